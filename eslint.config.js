@@ -1,0 +1,50 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/data/*', '.expo/*'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'no-console': 'error',
+      // Layers: core <- ui <- shell <- screens; the server only reads the wire types.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './core', from: ['./ui', './shell', './screens'] },
+            { target: './ui', from: ['./shell', './screens'] },
+            { target: './shell', from: ['./screens'] },
+            {
+              target: './server',
+              from: ['./core', './ui', './shell', './screens'],
+              except: ['./core/api/types.ts'],
+            },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Alert'], message: 'Use alert() from ui/platform/alert.' },
+            {
+              name: '@react-native-community/datetimepicker',
+              message: 'Use DateField from ui/platform.',
+            },
+            { name: 'expo-image-picker', message: 'Use pickImage from ui/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['ui/platform/**', 'tests/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,4 +1,4 @@
-import { compareVersions, isOlderThan } from '../core/version';
+import { compareVersions, isOlderThan } from '../../core/version';
 
 describe('compareVersions', () => {
   test.each([

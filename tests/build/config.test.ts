@@ -1,0 +1,81 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { readBuildConstants, readDesign } from '../../core/config';
+import { readSchoolFile } from '../../app.config';
+
+describe('build constants', () => {
+  test('a build without any brand block runs on the defaults', () => {
+    const built = readBuildConstants({}, {});
+    expect(built).toMatchObject({
+      BRAND: {},
+      APP_NAME: 'School',
+      SCHOOL_DOMAIN: '',
+      API_BASE_URL: '',
+      APP_VERSION: '0.0.0',
+      APP_PACKAGE: '',
+      DESIGN: { headerStyle: 'gradient', homeLayout: 'grid', cornerRadius: 16 },
+      PUSH_READY: false,
+    });
+  });
+
+  test('values come from the school record and the build metadata', () => {
+    const brand = { appName: 'Hill School', schoolDomain: 'hill.edu', colors: { primary: '#123456' } };
+    const built = readBuildConstants(
+      { brand, apiBaseUrl: 'https://sms.hill.edu/', pushReady: true, pushProjectId: 'p-1' },
+      { version: '2.3.4', ios: { bundleIdentifier: 'edu.hill.ios' } },
+    );
+    expect(built.BRAND).toBe(brand);
+    expect(built.APP_NAME).toBe('Hill School');
+    expect(built.SCHOOL_DOMAIN).toBe('hill.edu');
+    expect(built.API_BASE_URL).toBe('https://sms.hill.edu');
+    expect(built.APP_VERSION).toBe('2.3.4');
+    expect(built.APP_PACKAGE).toBe('edu.hill.ios');
+    expect(built.PUSH_READY).toBe(true);
+    expect(built.PUSH_PROJECT_ID).toBe('p-1');
+  });
+
+  test('the Android package wins over the iOS identifier', () => {
+    const built = readBuildConstants({}, { android: { package: 'a.b' }, ios: { bundleIdentifier: 'c.d' } });
+    expect(built.APP_PACKAGE).toBe('a.b');
+  });
+
+  test.each([
+    [{ cornerRadius: 40 }, 'cornerRadius', 28],
+    [{ cornerRadius: -3 }, 'cornerRadius', 0],
+    [{ cornerRadius: 12.5 }, 'cornerRadius', 12.5],
+    [{ cornerRadius: '12' }, 'cornerRadius', 16],
+    [{ cornerRadius: Infinity }, 'cornerRadius', 16],
+    [{ headerStyle: 'Light' }, 'headerStyle', 'gradient'],
+    [{ headerStyle: 'light' }, 'headerStyle', 'light'],
+    [{ headerStyle: 'solid' }, 'headerStyle', 'solid'],
+    [{ homeLayout: 'list' }, 'homeLayout', 'list'],
+    [{ homeLayout: 'tiles' }, 'homeLayout', 'grid'],
+  ])('design %p gives %s %p', (design, key, expected) => {
+    expect(readDesign(design)[key as 'cornerRadius']).toBe(expected);
+  });
+});
+
+describe('school build files', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'schools-'));
+  fs.mkdirSync(path.join(root, 'schools'));
+  fs.writeFileSync(path.join(root, 'schools', 'broken.json'), '{ "brand": ');
+  fs.writeFileSync(path.join(root, 'schools', 'list.json'), '[1]');
+
+  test('a missing school file names the file', () => {
+    expect(() => readSchoolFile('nowhere', root)).toThrow(/schools[\\/]nowhere\.json/);
+  });
+
+  test('a file that is not valid JSON names the file', () => {
+    expect(() => readSchoolFile('broken', root)).toThrow(/not valid JSON: .*broken\.json/);
+  });
+
+  test('a file that is not a record is refused', () => {
+    expect(() => readSchoolFile('list', root)).toThrow(/must be a JSON object/);
+  });
+
+  test('the demo school reads', () => {
+    expect(readSchoolFile('demo')).toHaveProperty('brand.appName');
+  });
+});

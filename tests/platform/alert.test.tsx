@@ -1,0 +1,53 @@
+import { Alert } from 'react-native';
+
+import { alert } from '../../ui/platform/alert';
+
+const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+beforeEach(() => systemAlert.mockClear());
+
+type Options = { cancelable?: boolean; onDismiss?: () => void };
+
+function lastCall() {
+  const [title, message, buttons, options] = systemAlert.mock.calls.at(-1)!;
+  return { title, message, buttons: buttons!, options: options as Options };
+}
+
+describe('alert on phones', () => {
+  test('passes the buttons in order with their styles and actions', () => {
+    const exit = jest.fn();
+    alert('Exit School?', 'Do you want to close the app?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Exit', style: 'destructive', onPress: exit },
+    ]);
+    const call = lastCall();
+    expect(call.title).toBe('Exit School?');
+    expect(call.message).toBe('Do you want to close the app?');
+    expect(call.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Exit', 'destructive'],
+    ]);
+    call.buttons[1].onPress?.();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(call.options.cancelable).toBe(true);
+  });
+
+  test('a dismissal answers as the cancel button', () => {
+    const cancel = jest.fn();
+    const other = jest.fn();
+    alert('Attach a photo', undefined, [
+      { text: 'Take photo', onPress: other },
+      { text: 'Cancel', style: 'cancel', onPress: cancel },
+    ]);
+    lastCall().options.onDismiss?.();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  test('without buttons there is a single OK, and dismissing it is harmless', () => {
+    alert('Copied', 'UPI ID copied.');
+    const call = lastCall();
+    expect(call.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(() => call.options.onDismiss?.()).not.toThrow();
+  });
+});

@@ -1,0 +1,138 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, Radius, Shadow, Spacing } from '../theme';
+import { buttonsOrOk, type AlertButton } from './alertButton';
+
+export type { AlertButton } from './alertButton';
+
+interface Dialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+// The browser's Alert does nothing, so dialogs wait in this queue until AlertHost shows them,
+// one at a time, oldest first.
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Dialog[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function current(): Dialog | undefined {
+  return queue[0];
+}
+
+/** Queues a dialog drawn by AlertHost; same arguments as on phones. */
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  publish([...queue, { id: nextId++, title, message, buttons: buttonsOrOk(buttons) }]);
+}
+
+function close(dialog: Dialog, button?: AlertButton) {
+  // A second click that lands before the redraw must not run the action twice.
+  if (!queue.includes(dialog)) return;
+  publish(queue.filter((entry) => entry !== dialog));
+  button?.onPress?.();
+}
+
+function buttonColour(style: AlertButton['style']): string {
+  if (style === 'destructive') return Colors.danger;
+  if (style === 'cancel') return Colors.textSub;
+  return Colors.primary;
+}
+
+/** Draws the queued dialogs; the root layout mounts it once. */
+export function AlertHost() {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  if (!dialog) return null;
+  const dismiss = () =>
+    close(
+      dialog,
+      dialog.buttons.find((button) => button.style === 'cancel'),
+    );
+  const stacked = dialog.buttons.length > 2;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="alert-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          tabIndex={-1}
+          aria-hidden
+        />
+        <View
+          key={dialog.id}
+          accessible
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title}
+          style={[
+            styles.box,
+            Shadow.card,
+            { backgroundColor: Colors.card, borderRadius: Radius.md, padding: Spacing.lg },
+          ]}
+        >
+          <Text style={[styles.title, { color: Colors.text }]}>{dialog.title}</Text>
+          {dialog.message ? (
+            <Text style={[styles.message, { color: Colors.textSub }]}>{dialog.message}</Text>
+          ) : null}
+          <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                aria-label={button.text}
+                onPress={() => close(dialog, button)}
+                style={({ pressed }) => [
+                  styles.button,
+                  { borderRadius: Radius.sm },
+                  pressed && { backgroundColor: Colors.background },
+                ]}
+              >
+                <Text style={[styles.buttonText, { color: buttonColour(button.style) }]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(15,30,54,0.45)',
+  },
+  box: { width: '100%', maxWidth: 420 },
+  title: { fontSize: 17, fontWeight: '700' },
+  message: { fontSize: 15, lineHeight: 21, marginTop: 8 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginTop: 20,
+  },
+  buttonsStacked: { flexDirection: 'column', alignItems: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,135 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DESIGN } from '../core/config';
+import type { IconName } from './components';
+import { Colors, Radius, Shadow } from './theme';
+
+export interface MenuItem {
+  key: string;
+  label: string;
+  /** One line under the label, shown in the list layout only. */
+  description?: string;
+  icon: IconName;
+  /** A counter, shown when present and not 0. */
+  badge?: number;
+  onPress: () => void;
+}
+
+const homeLayout = DESIGN.homeLayout;
+
+const layout = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  tileCell: { width: '33.3333%', padding: 5 },
+  tilePanel: { aspectRatio: 1.25, alignItems: 'center', justifyContent: 'center' },
+  tileBadge: { position: 'absolute', top: -6, right: -6 },
+  tileLabel: { marginTop: 6, textAlign: 'center', fontSize: 13, fontWeight: '600' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  lineIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  lineText: { flex: 1 },
+  counter: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+// Home counters show the number itself, without the header's "9+" cap.
+function Counter({ badge }: { badge?: number }) {
+  if (badge === undefined || badge === null || badge === 0) return null;
+  return (
+    <View style={[layout.counter, { backgroundColor: Colors.accent }]}>
+      <Text style={{ color: Colors.onAccent, fontSize: 12, fontWeight: '800' }}>{badge}</Text>
+    </View>
+  );
+}
+
+function Tile({ item }: { item: MenuItem }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      onPress={item.onPress}
+      style={({ pressed }) => [
+        layout.tileCell,
+        pressed && { opacity: 0.8, transform: [{ scale: 0.98 }] },
+      ]}
+    >
+      <View
+        style={[
+          layout.tilePanel,
+          { backgroundColor: Colors.card, borderRadius: Radius.md },
+          Shadow.card,
+        ]}
+      >
+        <Ionicons name={item.icon} size={30} color={Colors.primary} />
+        <View style={layout.tileBadge}>
+          <Counter badge={item.badge} />
+        </View>
+      </View>
+      <Text style={[layout.tileLabel, { color: Colors.text }]} numberOfLines={2}>
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Line({ item, last }: { item: MenuItem; last: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      onPress={item.onPress}
+      style={({ pressed }) => [
+        layout.line,
+        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
+        pressed && { opacity: 0.7 },
+      ]}
+    >
+      <View
+        style={[layout.lineIcon, { backgroundColor: Colors.primary, borderRadius: Radius.sm + 4 }]}
+      >
+        <Ionicons name={item.icon} size={20} color={Colors.onPrimary} />
+      </View>
+      <View style={layout.lineText}>
+        <Text style={{ fontSize: 15, fontWeight: '700', color: Colors.text }}>{item.label}</Text>
+        {item.description ? (
+          <Text style={{ fontSize: 13, color: Colors.textSub, marginTop: 2 }} numberOfLines={1}>
+            {item.description}
+          </Text>
+        ) : null}
+      </View>
+      <Counter badge={item.badge} />
+      <Ionicons name="chevron-forward" size={18} color={Colors.textMuted} />
+    </Pressable>
+  );
+}
+
+/** The home screens' feature menu, as tiles or as a list depending on the build's design. */
+export function HomeMenu({ items }: { items: readonly MenuItem[] }) {
+  if (homeLayout === 'list') {
+    return (
+      <View style={[{ backgroundColor: Colors.card, borderRadius: Radius.md }, Shadow.card]}>
+        {items.map((item, i) => (
+          <Line key={item.key} item={item} last={i === items.length - 1} />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={layout.grid}>
+      {items.map((item) => (
+        <Tile key={item.key} item={item} />
+      ))}
+    </View>
+  );
+}

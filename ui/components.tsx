@@ -1,0 +1,500 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { humanize, initials } from './format';
+import { Colors, Radius, Shadow } from './theme';
+
+/** A glyph name of the app's icon set. */
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type Tone = 'success' | 'danger' | 'warning' | 'info' | 'neutral';
+
+const TONE_WORDS: [Tone, string[]][] = [
+  ['success', ['Present', 'Paid', 'Submitted', 'Approved', 'Completed', 'Pass', 'Written Off']],
+  ['danger', ['Absent', 'Due', 'Rejected', 'Cancelled', 'Overdue', 'Fail', 'MedicalLeave']],
+  ['warning', ['Late', 'Partial', 'Pending', 'HalfDay', 'Scheduled']],
+  ['info', ['Leave', 'Graded']],
+];
+
+const TONE_BY_WORD = new Map<string, Tone>(
+  TONE_WORDS.flatMap(([tone, words]) => words.map((word) => [word, tone] as [string, Tone])),
+);
+
+/** The tone a server status word is shown in; the match is exact and case-sensitive. */
+export function toneFor(word?: string | null): Tone {
+  return (word != null && TONE_BY_WORD.get(word)) || 'neutral';
+}
+
+function toneColours(tone: Tone): { fg: string; bg: string } {
+  return { fg: Colors[tone], bg: Colors[`${tone}Bg`] };
+}
+
+/** The input box shared by Field and by screens that draw their own inputs. */
+function inputBox(): TextStyle {
+  return {
+    backgroundColor: Colors.white,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    borderRadius: Radius.sm + 4,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: Colors.text,
+  };
+}
+
+/**
+ * Shared text styles. Each read builds the style from the current colours, so a theme applied
+ * at start-up is always seen.
+ */
+export const styles = {
+  get rowTitle(): TextStyle {
+    return { fontSize: 15, fontWeight: '700', color: Colors.text };
+  },
+  get rowSub(): TextStyle {
+    return { fontSize: 13, color: Colors.textSub, marginTop: 2 };
+  },
+  get label(): TextStyle {
+    return { fontSize: 13, fontWeight: '700', color: Colors.textSub, marginBottom: 6 };
+  },
+  get input(): TextStyle {
+    return inputBox();
+  },
+};
+
+const layout = StyleSheet.create({
+  rowLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  rowIcon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+  },
+  stat: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  chipsLine: { flexDirection: 'row', gap: 8, paddingVertical: 2 },
+  chipsWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  field: { marginBottom: 16 },
+  avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  sectionTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+    marginTop: 4,
+  },
+  infoLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 4 },
+});
+
+export function Card({
+  children,
+  onPress,
+  style,
+  accessibilityLabel,
+}: {
+  children?: ReactNode;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  const panel: ViewStyle = {
+    backgroundColor: Colors.card,
+    borderRadius: Radius.md,
+    padding: 16,
+    marginBottom: 16,
+    ...Shadow.card,
+  };
+  if (!onPress) return <View style={[panel, style]}>{children}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [panel, pressed && { opacity: 0.85 }, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Row({
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  right,
+  onPress,
+  last,
+  style,
+  accessibilityLabel,
+  testID,
+}: {
+  icon?: IconName;
+  iconColor?: string;
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  last?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const line: ViewStyle[] = [layout.rowLine];
+  if (!last) {
+    line.push({ borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider });
+  }
+  const content = (
+    <>
+      {icon ? (
+        <View
+          style={[
+            layout.rowIcon,
+            {
+              borderRadius: Radius.sm + 4,
+              backgroundColor: iconColor ? `${iconColor}1A` : Colors.primaryBg,
+            },
+          ]}
+        >
+          <Ionicons name={icon} size={20} color={iconColor ?? Colors.primary} />
+        </View>
+      ) : null}
+      <View style={layout.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.rowSub} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right}
+      {onPress && !right ? (
+        <Ionicons name="chevron-forward" size={18} color={Colors.textMuted} />
+      ) : null}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={[...line, style]} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [...line, pressed && { opacity: 0.7 }, style]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export type ButtonVariant = 'primary' | 'outline' | 'ghost';
+
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  icon,
+  loading = false,
+  disabled = false,
+  style,
+  accessibilityLabel,
+}: {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant | (string & {});
+  icon?: IconName;
+  loading?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  const inactive = disabled || loading;
+  const box: ViewStyle = {
+    height: 50,
+    borderRadius: Math.min(Radius.md, 25),
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  let foreground: string;
+  if (variant === 'primary') {
+    box.backgroundColor = Colors.primary;
+    foreground = Colors.onPrimary;
+  } else if (variant === 'outline') {
+    box.backgroundColor = Colors.white;
+    box.borderWidth = 1.5;
+    box.borderColor = Colors.primary;
+    foreground = Colors.primary;
+  } else {
+    box.backgroundColor = Colors.primaryBg;
+    foreground = Colors.primary;
+  }
+  if (inactive) box.opacity = 0.55;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (title || undefined)}
+      aria-disabled={inactive}
+      aria-busy={loading}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={[box, style]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={foreground} />
+      ) : (
+        <View style={layout.buttonInner}>
+          {icon ? <Ionicons name={icon} size={20} color={foreground} /> : null}
+          {title ? (
+            <Text style={{ color: foreground, fontSize: 16, fontWeight: '700' }}>{title}</Text>
+          ) : null}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function Badge({
+  label,
+  tone,
+  style,
+}: {
+  label: string;
+  tone?: Tone;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { fg, bg } = toneColours(tone ?? toneFor(label));
+  return (
+    <View style={[layout.badge, { backgroundColor: bg }, style]}>
+      <Text style={{ color: fg, fontSize: 12, fontWeight: '700' }}>{humanize(label)}</Text>
+    </View>
+  );
+}
+
+export function Stat({
+  label,
+  value,
+  tone,
+  style,
+}: {
+  label: string;
+  value: string | number;
+  tone?: Tone;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[layout.stat, style]}>
+      <Text
+        style={{ fontSize: 22, fontWeight: '800', color: tone ? Colors[tone] : Colors.text }}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {value}
+      </Text>
+      <Text style={{ fontSize: 12, color: Colors.textSub, marginTop: 2 }} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export interface ChipOption<T extends string | number = string> {
+  value: T;
+  label: string;
+}
+
+export function Chips<T extends string | number = string>({
+  options,
+  value,
+  onChange,
+  scroll = true,
+  style,
+}: {
+  options: readonly ChipOption<T>[];
+  value?: T | null;
+  onChange: (value: T) => void;
+  scroll?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const chips = options.map((option) => {
+    const selected = option.value === value;
+    return (
+      <Pressable
+        key={String(option.value)}
+        accessibilityRole="button"
+        accessibilityLabel={option.label}
+        aria-selected={selected}
+        onPress={() => onChange(option.value)}
+        style={[
+          layout.chip,
+          selected
+            ? { backgroundColor: Colors.primary, borderColor: Colors.primary }
+            : { backgroundColor: Colors.white, borderColor: Colors.border },
+        ]}
+      >
+        <Text
+          style={{
+            fontSize: 13,
+            fontWeight: '600',
+            color: selected ? Colors.onPrimary : Colors.textSub,
+          }}
+        >
+          {option.label}
+        </Text>
+      </Pressable>
+    );
+  });
+  if (!scroll) return <View style={[layout.chipsWrap, style]}>{chips}</View>;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={style}
+      contentContainerStyle={layout.chipsLine}
+    >
+      {chips}
+    </ScrollView>
+  );
+}
+
+export type FieldProps = Omit<TextInputProps, 'style'> & {
+  style?: StyleProp<ViewStyle>;
+  label?: string;
+  error?: string;
+  multiline?: boolean;
+  inputStyle?: StyleProp<TextStyle>;
+};
+
+export function Field({ label, error, multiline, inputStyle, style, ...input }: FieldProps) {
+  const box: TextStyle[] = [inputBox()];
+  if (multiline) box.push({ minHeight: 96, textAlignVertical: 'top' });
+  if (error) box.push({ borderColor: Colors.danger });
+  return (
+    <View style={[layout.field, style]}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={Colors.textMuted}
+        {...input}
+        multiline={multiline}
+        style={[...box, inputStyle]}
+      />
+      {error ? (
+        <Text style={{ color: Colors.danger, fontSize: 12, marginTop: 4 }}>{error}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function Avatar({
+  name,
+  uri,
+  size = 44,
+  style,
+}: {
+  name?: string | null;
+  uri?: string | null;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  // Once the photo has failed, this avatar keeps its initials.
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const letters = initials(name);
+  return (
+    <View
+      style={[
+        layout.avatar,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: Colors.tint },
+        style,
+      ]}
+    >
+      {uri && !photoFailed ? (
+        <Image
+          source={{ uri }}
+          style={{ width: size, height: size }}
+          accessibilityLabel={name ?? undefined}
+          onError={() => setPhotoFailed(true)}
+        />
+      ) : letters ? (
+        <Text style={{ color: Colors.primary, fontWeight: '800', fontSize: size * 0.38 }}>
+          {letters}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function SectionTitle({
+  title,
+  action,
+  onAction,
+  style,
+}: {
+  title: string;
+  action?: string;
+  onAction?: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[layout.sectionTitle, style]}>
+      <Text style={{ fontSize: 17, fontWeight: '800', color: Colors.text, flexShrink: 1 }}>
+        {title}
+      </Text>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action}
+          hitSlop={8}
+          onPress={onAction}
+        >
+          <Text style={{ color: Colors.primary, fontSize: 14, fontWeight: '700' }}>{action}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function InfoLine({
+  icon,
+  text,
+  style,
+}: {
+  icon: IconName;
+  text?: string | null;
+  style?: StyleProp<ViewStyle>;
+}) {
+  if (!text) return null;
+  return (
+    <View style={[layout.infoLine, style]}>
+      <Ionicons name={icon} size={15} color={Colors.textSub} style={{ marginTop: 1 }} />
+      <Text style={{ flex: 1, color: Colors.textSub, fontSize: 13 }}>{text}</Text>
+    </View>
+  );
+}

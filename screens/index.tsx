@@ -1,9 +1,4 @@
-import { Text, View } from 'react-native';
-
+// The root route draws nothing: the access gate replaces it with sign-in or the user's area.
 export default function Index() {
-  return (
-    <View>
-      <Text>School</Text>
-    </View>
-  );
+  return null;
 }

@@ -20,11 +20,8 @@ module.exports = defineConfig([
             { target: './core', from: ['./ui', './shell', './screens'] },
             { target: './ui', from: ['./shell', './screens'] },
             { target: './shell', from: ['./screens'] },
-            {
-              target: './server',
-              from: ['./core', './ui', './shell', './screens'],
-              except: ['./core/api/types.ts'],
-            },
+            { target: './server', from: ['./ui', './shell', './screens'] },
+            { target: './server', from: './core', except: ['./api/types.ts'] },
           ],
         },
       ],
@@ -42,6 +39,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The server speaks NodeNext ESM: it names the shared wire types by their .js address.
+    files: ['server/**'],
+    settings: { 'import/resolver': { typescript: { project: 'server/tsconfig.json' } } },
   },
   {
     files: ['ui/platform/**', 'tests/**'],

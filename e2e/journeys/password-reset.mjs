@@ -1,0 +1,64 @@
+// A forgotten password is reset with the code from the e-mail (the server's outbox); the new
+// password signs in, and the password change screen sets it back.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  DEMO_PASSWORD,
+  clickAlertButton,
+  eventually,
+  field,
+  outboxCount,
+  readOutboxCode,
+  signIn,
+  tabBar,
+  browserForTests,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+// A demo login with an e-mail address; it ends with the demo password again, so the other
+// journeys can still sign in with it.
+const USERNAME = 'admin';
+const NEW_PASSWORD = 'fresh-start-2026';
+
+describe('passwords', () => {
+  test('the code from the e-mail sets a new password, which the change screen sets back', async () => {
+    const { page } = browser;
+    await page.goto('/login');
+    await page.getByText('Forgot password?').click();
+    await page.waitForURL((url) => url.pathname === '/forgot-password');
+
+    const mailsBefore = outboxCount();
+    await field(page, 'Username').fill(USERNAME);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByText("we've sent a 6-digit code", { exact: false }).waitFor();
+    assert.ok(
+      await eventually(() => outboxCount() > mailsBefore),
+      'a mail was written to the outbox',
+    );
+
+    await field(page, '6-digit code').fill(readOutboxCode());
+    await field(page, 'New password').fill(NEW_PASSWORD);
+    await field(page, 'Confirm new password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByRole('alertdialog').getByText('Password changed').waitFor();
+    await clickAlertButton(page, 'Sign in');
+    await page.waitForURL((url) => url.pathname === '/login');
+
+    await signIn(page, USERNAME, DEMO_PASSWORD);
+    await page.getByText('Incorrect username or password.').waitFor();
+    await signIn(page, USERNAME, NEW_PASSWORD);
+    await page.waitForURL(/\/admin/);
+
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.waitForURL((url) => url.pathname === '/change-password');
+    await field(page, 'Current password').fill(NEW_PASSWORD);
+    await field(page, 'New password').fill(DEMO_PASSWORD);
+    await field(page, 'Confirm new password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByRole('alertdialog').getByText('Password changed').waitFor();
+    await clickAlertButton(page, 'OK');
+    await page.getByText(`Username: ${USERNAME}`).waitFor();
+  });
+});

@@ -1,0 +1,51 @@
+// Every role signs in and lands in its own area with its tabs; a wrong password shows the
+// server's message in the sign-in box; signing out leads back to the sign-in screen.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { clickAlertButton, signIn, tabBar, tabLabels, browserForTests } from '../helpers.mjs';
+
+const browser = browserForTests();
+
+const AREAS = [
+  ['admin', '/admin', ['Home', 'Students', 'Staff', 'Alerts', 'Profile']],
+  ['teacher', '/teacher', ['Home', 'Attendance', 'Homework', 'Alerts', 'Profile']],
+  ['driver', '/driver', ['My Bus', 'Students', 'Alerts', 'Profile']],
+  ['parent', '/parent', ['Home', 'Homework', 'Fees', 'Alerts', 'Profile']],
+  ['student', '/parent', ['Home', 'Homework', 'Fees', 'Alerts', 'Profile']],
+];
+
+describe('signing in', () => {
+  for (const [username, area, tabs] of AREAS) {
+    test(`${username} lands in ${area} with the tabs ${tabs.join(', ')}`, async () => {
+      const { page } = browser;
+      await signIn(page, username);
+      await page.waitForURL((url) => url.pathname === area || url.pathname.startsWith(`${area}/`));
+      assert.deepEqual(await tabLabels(page), tabs);
+    });
+  }
+
+  test('a wrong password shows the server’s message in the box, and typing clears it', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent', 'not-the-password');
+    const message = page.getByText('Incorrect username or password.');
+    await message.waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.getByPlaceholder('Password').pressSequentially('x');
+    await message.waitFor({ state: 'hidden' });
+  });
+
+  test('signing out from the profile returns to the sign-in screen and stays signed out', async () => {
+    const { page } = browser;
+    await signIn(page, 'teacher');
+    await page.waitForURL(/\/teacher/);
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByText('Username: teacher').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await clickAlertButton(page, 'Sign out');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByPlaceholder('Username').waitFor();
+    await page.goto('/teacher');
+    await page.waitForURL((url) => url.pathname === '/login');
+  });
+});

@@ -1,0 +1,199 @@
+// The server as one Fastify instance: the JSON interface under /api/mobile and the built web app
+// on every other path, from one address.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { registerAreas } from './areas/index.js';
+import type { AreaContext } from './context.js';
+import { openDatabase, type DB } from './db.js';
+import { requireRole } from './http/auth.js';
+import { notify } from './notify.js';
+import { authRoutes } from './routes/auth.js';
+import { configRoutes } from './routes/config.js';
+import { fileRoutes } from './routes/files.js';
+import { meRoutes } from './routes/me.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { seedIfEmpty } from './seed.js';
+import type { Settings } from './settings.js';
+import { MULTIPART_LIMITS, readMultipart, uploadsDir } from './uploads.js';
+import { isOlderThan } from './version.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: Settings;
+  }
+}
+
+export const API_PREFIX = '/api/mobile';
+export const SERVER_FAILURE = 'Something went wrong on the server.';
+export const UPDATE_REQUIRED =
+  'This version of the app is no longer supported. Please update the app to continue.';
+
+export interface BuildOptions {
+  /** Log server errors (never request headers or bodies). Off in tests. */
+  logger?: boolean;
+  /** The day the demo data is laid out around, for a seed on an empty database. */
+  today?: Date;
+}
+
+export function databaseFile(settings: Settings): string {
+  return join(settings.dataDir, 'school.db');
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
+
+/** A readable sentence from the first schema violation of a request. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'The request is not valid.';
+  const where = String(first.instancePath ?? '')
+    .replace(/^\//, '')
+    .replace(/\//g, '.');
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'required':
+      return `${String(params.missingProperty)} is required.`;
+    case 'type':
+      return `${where || error.validationContext || 'The request'} must be ${TYPE_NAMES[String(params.type)] ?? `of type ${String(params.type)}`}.`;
+    case 'maxLength':
+      return `${where} is too long (at most ${String(params.limit)} characters).`;
+    case 'minLength':
+      return `${where} must not be empty.`;
+    default:
+      return `${where || error.validationContext || 'The request'} ${first.message ?? 'is not valid'}.`;
+  }
+}
+
+function sendNotFound(reply: FastifyReply) {
+  return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' });
+}
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/api' || path.startsWith('/api/');
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
+  const db = openDatabase(databaseFile(settings));
+  try {
+    seedIfEmpty(db, settings, options.today ?? new Date());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    // Request logs would carry addresses and headers; only failures are logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error) });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message || 'The request is not valid.' });
+    }
+    request.log.error(
+      { err: error, method: request.method, path: request.routeOptions.url },
+      'request failed',
+    );
+    return reply.code(500).send({ message: SERVER_FAILURE });
+  });
+
+  await app.register(compress, { global: true });
+  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+
+  const context: AreaContext = { db, settings, readMultipart, notify, requireRole };
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        const version = request.headers['x-app-version'];
+        if (typeof version !== 'string' || version.trim() === '') return;
+        // The configuration stays readable so an outdated app can still show where to update.
+        if (request.url.split('?')[0] === `${API_PREFIX}/config`) return;
+        if (isOlderThan(version.trim(), settings.minAppVersion)) {
+          return reply.code(426).send({ message: UPDATE_REQUIRED });
+        }
+      });
+      api.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+      await api.register(configRoutes);
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(notificationRoutes);
+      await api.register(fileRoutes);
+      await api.register(async (areas) => registerAreas(areas, context));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const indexFile = join(settings.webDir, 'index.html');
+  const hasWebApp = existsSync(indexFile);
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        if (filePath.includes(`${join('_expo', 'static')}`)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (filePath.endsWith('.html')) {
+          res.setHeader('Cache-Control', 'no-cache');
+        } else {
+          res.setHeader('Cache-Control', 'public, max-age=3600');
+        }
+      },
+    });
+  }
+
+  // Every path that is no file and no API call is a route of the single-page web app.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return sendNotFound(reply);
+    }
+    if (!hasWebApp) {
+      return reply.code(404).send({
+        message: 'The web app has not been built. Run npm run build:web in the repository root.',
+      });
+    }
+    if (lastSegment.includes('.')) return sendNotFound(reply);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}

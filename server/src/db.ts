@@ -1,0 +1,60 @@
+// The SQLite database: opened in WAL mode with foreign keys on, and brought up to date by the
+// numbered SQL files in server/migrations, each applied once, in number order.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SERVER_ROOT } from './settings.js';
+
+export type DB = Database.Database;
+
+const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
+
+export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrationsDir);
+  return db;
+}
+
+export function migrate(db: DB, migrationsDir = MIGRATIONS_DIR): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (row) => row.version,
+    ),
+  );
+  const files = readdirSync(migrationsDir)
+    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
+    .filter((entry): entry is { name: string; match: RegExpExecArray } => entry.match !== null)
+    .map((entry) => ({ name: entry.name, version: Number(entry.match[1]) }))
+    .sort((a, b) => a.version - b.version);
+  const seen = new Set<number>();
+  for (const file of files) {
+    if (seen.has(file.version)) throw new Error(`Two migrations share number ${file.version}.`);
+    seen.add(file.version);
+  }
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const file of files) {
+    if (applied.has(file.version)) continue;
+    const sql = readFileSync(join(migrationsDir, file.name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file.version, file.name, new Date().toISOString());
+    })();
+  }
+}
+
+/** Runs one action in one transaction: everything it writes lands, or nothing does. */
+export function tx<T>(db: DB, action: () => T): T {
+  return db.transaction(action)();
+}

@@ -1,0 +1,55 @@
+// Starts the school server: `tsx src/main.ts` (add --reset to start from a fresh demo school).
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildApp, databaseFile } from './app.js';
+import { outboxDir } from './mail.js';
+import { DEMO_LOGINS } from './seed.js';
+import { loadSettings } from './settings.js';
+import { uploadsDir } from './uploads.js';
+
+const settings = loadSettings();
+
+if (process.argv.includes('--reset')) {
+  const database = databaseFile(settings);
+  for (const file of [database, `${database}-wal`, `${database}-shm`])
+    rmSync(file, { force: true });
+  rmSync(uploadsDir(settings.dataDir), { recursive: true, force: true });
+  rmSync(outboxDir(settings.dataDir), { recursive: true, force: true });
+  process.stdout.write(`Removed the database, uploads and outbox in ${settings.dataDir}.\n`);
+}
+
+const app = await buildApp(settings, { logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
+  ? 'localhost'
+  : settings.host;
+const present = new Set(
+  (app.db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
+    (row) => row.username,
+  ),
+);
+const logins = DEMO_LOGINS.filter((name) => present.has(name));
+// The default demo password is public; one set through DEMO_PASSWORD is not printed.
+const password = settings.demoPassword === 'demo1234' ? 'demo1234' : 'the DEMO_PASSWORD setting';
+process.stdout.write(
+  [
+    '',
+    `School server running at http://${shownHost}:${port}`,
+    `  web app  http://${shownHost}:${port}/`,
+    `  API      http://${shownHost}:${port}/api/mobile`,
+    `  data     ${settings.dataDir}`,
+    ...(logins.length > 0 ? [`Demo logins (password: ${password}): ${logins.join(', ')}`] : []),
+    ...(settings.smtpUrl === '' ? [`Mail is written to ${join(settings.dataDir, 'outbox')}`] : []),
+    '',
+  ].join('\n'),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,299 @@
+// Sign-in, token refresh, password change and the password reset by e-mailed code.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { AuthSession } from '../../../core/api/types.js';
+import { publicUser } from '../account.js';
+import { tx, type DB } from '../db.js';
+import { requireRole } from '../http/auth.js';
+import { HttpError, badRequest, tooMany, unauthorized } from '../http/errors.js';
+import { sendMail } from '../mail.js';
+import { SESSION_EXPIRED, createSession, refreshSession, revokeUserSessions } from '../sessions.js';
+import {
+  findUserById,
+  findUserByUsername,
+  hashPassword,
+  setPasswordHash,
+  verifyPassword,
+  type UserRow,
+} from '../users.js';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOCK_MS = 15 * 60 * 1000;
+/** Extra wait per failed sign-in after the second, to slow down guessing. */
+export const FAILURE_DELAY_MS = 300;
+export const RESET_CODE_MS = 10 * 60 * 1000;
+export const RESET_CODE_TRIES = 5;
+
+export const WRONG_LOGIN = 'Incorrect username or password.';
+export const LOCKED = 'Too many failed sign-in attempts. Try again in 15 minutes.';
+export const CODE_SENT =
+  "If that login has an email address on file, we've sent a 6-digit code to it. The code is valid for 10 minutes.";
+export const CODE_INVALID = 'That code is not valid. Ask for a new code.';
+export const CODE_EXPIRED = 'That code has expired. Ask for a new code.';
+export const CODE_USED_UP = 'Too many wrong tries for this code. Ask for a new code.';
+export const CODE_WRONG = 'That code is not correct. Check the email and try again.';
+export const PASSWORD_RESET = 'Your password has been changed. Sign in with your new password.';
+const TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for the new password.`;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+function session(
+  db: DB,
+  user: UserRow,
+  tokens: { accessToken: string; refreshToken: string },
+): AuthSession {
+  return {
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    user: publicUser(db, user),
+  };
+}
+
+interface AttemptRow {
+  failures: number;
+  first_failure_ms: number;
+  locked_until_ms: number | null;
+}
+
+/**
+ * Counts a sign-in attempt against the login before the password is checked, so parallel
+ * guesses cannot slip past the limit; a correct password clears the count again.
+ * Gives the number of failures including this attempt, or null when the login is locked.
+ */
+function reserveAttempt(db: DB, login: string, now: number): number | null {
+  return tx(db, () => {
+    db.prepare(
+      `DELETE FROM login_attempts WHERE first_failure_ms < ?
+         AND (locked_until_ms IS NULL OR locked_until_ms <= ?)`,
+    ).run(now - FAILURE_WINDOW_MS, now);
+    const row = db.prepare('SELECT * FROM login_attempts WHERE login = ?').get(login) as
+      AttemptRow | undefined;
+    if (row?.locked_until_ms && row.locked_until_ms > now) return null;
+    const fresh =
+      !row ||
+      (row.locked_until_ms !== null && row.locked_until_ms <= now) ||
+      now - row.first_failure_ms > FAILURE_WINDOW_MS;
+    if (fresh) {
+      db.prepare(
+        `INSERT INTO login_attempts (login, failures, first_failure_ms, locked_until_ms) VALUES (?, 1, ?, NULL)
+         ON CONFLICT (login) DO UPDATE SET failures = 1, first_failure_ms = excluded.first_failure_ms, locked_until_ms = NULL`,
+      ).run(login, now);
+      return 1;
+    }
+    const failures = row.failures + 1;
+    const locked = failures >= MAX_FAILED_SIGN_INS ? now + LOCK_MS : null;
+    db.prepare('UPDATE login_attempts SET failures = ?, locked_until_ms = ? WHERE login = ?').run(
+      failures,
+      locked,
+      login,
+    );
+    return failures;
+  });
+}
+
+function codeHash(secret: string, userId: number, code: string): Buffer {
+  return createHmac('sha256', secret).update(`reset-code:${userId}:${code}`).digest();
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_ms: number;
+  attempts: number;
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text(200), password: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { username: string; password: string };
+      const username = body.username.trim();
+      if (username === '' || body.password === '')
+        throw badRequest('Enter your username and password.');
+      const login = username.toLowerCase();
+      const failures = reserveAttempt(db, login, Date.now());
+      if (failures === null) throw tooMany(LOCKED);
+
+      const user = findUserByUsername(db, username);
+      if (await verifyPassword(body.password, user?.password_hash)) {
+        return tx(db, () => {
+          db.prepare('DELETE FROM login_attempts WHERE login = ?').run(login);
+          return session(db, user!, createSession(db, settings.tokenSecret, user!.id, Date.now()));
+        });
+      }
+      if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
+      if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
+      throw unauthorized(WRONG_LOGIN);
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: text(512) },
+        },
+      },
+    },
+    async (request) => {
+      const { refreshToken } = request.body as { refreshToken: string };
+      const result = tx(db, () => {
+        const pair = refreshSession(db, settings.tokenSecret, refreshToken, Date.now());
+        if (!pair) return null;
+        const user = findUserById(db, pair.userId);
+        return user ? session(db, user, pair) : null;
+      });
+      if (!result) throw unauthorized(SESSION_EXPIRED);
+      return result;
+    },
+  );
+
+  app.post(
+    '/auth/change-password',
+    {
+      preHandler: requireRole(),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          properties: { currentPassword: text(1024), newPassword: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { currentPassword: string; newPassword: string };
+      const user = findUserById(db, request.user!.id);
+      if (!user) throw unauthorized(SESSION_EXPIRED);
+      // 400, not 401: a 401 would make the app treat its session as expired.
+      if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
+        throw badRequest('Your current password is not correct.');
+      }
+      if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
+      const passwordHash = await hashPassword(body.newPassword);
+      return tx(db, () => {
+        const now = Date.now();
+        setPasswordHash(db, user.id, passwordHash);
+        revokeUserSessions(db, user.id, now);
+        db.prepare('UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL').run(
+          now,
+          user.id,
+        );
+        return session(db, user, createSession(db, settings.tokenSecret, user.id, now));
+      });
+    },
+  );
+
+  app.post(
+    '/auth/forgot-password',
+    {
+      schema: {
+        body: { type: 'object', required: ['username'], properties: { username: text(200) } },
+      },
+    },
+    async (request) => {
+      const username = (request.body as { username: string }).username.trim();
+      if (username === '') throw badRequest('Enter your username.');
+      const user = findUserByUsername(db, username);
+      const email = user?.email?.trim();
+      if (user && email) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        tx(db, () => {
+          const now = Date.now();
+          // Only the newest code counts.
+          db.prepare(
+            'UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL',
+          ).run(now, user.id);
+          db.prepare(
+            'INSERT INTO reset_codes (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+          ).run(
+            user.id,
+            codeHash(settings.tokenSecret, user.id, code).toString('hex'),
+            now,
+            now + RESET_CODE_MS,
+          );
+        });
+        try {
+          await sendMail(settings, {
+            to: email,
+            subject: 'Your password reset code',
+            text: [
+              `Hello ${user.display_name},`,
+              '',
+              `Your code to reset the password of the login "${user.username}" is ${code}.`,
+              'It is valid for 10 minutes. If you did not ask for it, you can ignore this email.',
+            ].join('\n'),
+          });
+        } catch (error) {
+          // The answer must not tell whether the login exists, so a mail failure is only logged.
+          request.log.error({ err: error }, 'sending the password reset mail failed');
+        }
+      }
+      return { message: CODE_SENT };
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'code', 'newPassword'],
+          properties: { username: text(200), code: text(20), newPassword: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { username: string; code: string; newPassword: string };
+      if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
+      const code = body.code.trim();
+      const user = findUserByUsername(db, body.username.trim());
+      // Hashed before looking at the code, so known and unknown logins take as long.
+      const passwordHash = await hashPassword(body.newPassword);
+      const outcome = tx(db, (): string | null => {
+        if (!user) return CODE_INVALID;
+        const now = Date.now();
+        const row = db
+          .prepare(
+            'SELECT * FROM reset_codes WHERE user_id = ? AND used_ms IS NULL ORDER BY id DESC LIMIT 1',
+          )
+          .get(user.id) as CodeRow | undefined;
+        if (!row) return CODE_INVALID;
+        if (row.expires_ms <= now) return CODE_EXPIRED;
+        if (row.attempts >= RESET_CODE_TRIES) return CODE_USED_UP;
+        const expected = Buffer.from(row.code_hash, 'hex');
+        const given = codeHash(settings.tokenSecret, user.id, code);
+        if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
+          db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+          return row.attempts + 1 >= RESET_CODE_TRIES ? CODE_USED_UP : CODE_WRONG;
+        }
+        db.prepare('UPDATE reset_codes SET used_ms = ? WHERE id = ?').run(now, row.id);
+        setPasswordHash(db, user.id, passwordHash);
+        revokeUserSessions(db, user.id, now);
+        db.prepare('DELETE FROM login_attempts WHERE login = ?').run(user.username.toLowerCase());
+        return null;
+      });
+      if (outcome !== null) throw new HttpError(400, outcome);
+      return { message: PASSWORD_RESET };
+    },
+  );
+}

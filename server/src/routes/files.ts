@@ -1,0 +1,28 @@
+// Uploaded files by their unguessable address. No token: the address itself is the key, so
+// images and documents open in any viewer.
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { notFound } from '../http/errors.js';
+import { findUpload, uploadsDir } from '../uploads.js';
+
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.get('/files/:token', async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const upload = findUpload(db, token);
+    if (!upload) throw notFound('File not found.');
+    reply
+      .header('Content-Type', upload.mime)
+      .header('Content-Length', upload.size)
+      .header(
+        'Content-Disposition',
+        `inline; filename*=UTF-8''${encodeURIComponent(upload.original_name)}`,
+      )
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
+    return reply.send(createReadStream(join(uploadsDir(settings.dataDir), upload.stored_name)));
+  });
+}

@@ -1,0 +1,134 @@
+// The caller's inbox and push-device registration. Every query is limited to the caller's rows.
+import type { FastifyInstance } from 'fastify';
+
+import type { NotificationEntry } from '../../../core/api/types.js';
+import { requireRole } from '../http/auth.js';
+import { notFound } from '../http/errors.js';
+
+const INBOX_LIMIT = 200;
+
+interface NotificationRow {
+  id: number;
+  title: string;
+  body: string;
+  type: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const signedIn = { preHandler: requireRole() };
+
+  app.get('/notifications', signedIn, async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT id, title, body, type, created_at, read_at FROM notifications
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(request.user!.id, INBOX_LIMIT) as NotificationRow[];
+    return rows.map((row): NotificationEntry & { type?: string } => ({
+      id: row.id,
+      title: row.title,
+      message: row.body,
+      ...(row.type ? { type: row.type } : {}),
+      isRead: row.read_at !== null,
+      createdAt: row.created_at,
+    }));
+  });
+
+  app.get('/notifications/unread-count', signedIn, async (request) => {
+    const row = db
+      .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
+      .get(request.user!.id) as { count: number };
+    return { count: row.count };
+  });
+
+  app.post('/notifications/read-all', signedIn, async (request) => {
+    const result = db
+      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+      .run(new Date().toISOString(), request.user!.id);
+    return { message: 'All notifications marked as read.', updated: result.changes };
+  });
+
+  app.post(
+    '/notifications/:id/read',
+    { ...signedIn, schema: { params: idParam } },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const row = db
+        .prepare('SELECT read_at FROM notifications WHERE id = ? AND user_id = ?')
+        .get(id, request.user!.id) as { read_at: string | null } | undefined;
+      if (!row) throw notFound('Notification not found.');
+      if (row.read_at === null) {
+        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(
+          new Date().toISOString(),
+          id,
+        );
+      }
+      return { message: 'Marked as read.' };
+    },
+  );
+
+  app.post(
+    '/notifications/push/register',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'platform'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+            platform: { type: 'string', minLength: 1, maxLength: 20 },
+            appId: { type: 'string', maxLength: 255 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { token: string; platform: string; appId?: string };
+      // A device belongs to whoever registered it last.
+      db.prepare(
+        `INSERT INTO push_tokens (token, user_id, platform, app_id, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           app_id = excluded.app_id, updated_at = excluded.updated_at`,
+      ).run(
+        body.token,
+        request.user!.id,
+        body.platform,
+        body.appId ?? '',
+        new Date().toISOString(),
+      );
+      return { message: 'This device will receive notifications.' };
+    },
+  );
+
+  app.post(
+    '/notifications/push/unregister',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      const { token } = request.body as { token: string };
+      db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(
+        token,
+        request.user!.id,
+      );
+      return { message: 'This device will no longer receive notifications.' };
+    },
+  );
+}

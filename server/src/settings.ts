@@ -1,0 +1,81 @@
+// Server settings, read once from environment variables. Every setting has a documented default
+// except the token secret, which is generated on first start and kept in the data folder.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  /** PORT: TCP port to listen on (default 8080; 0 picks a free one). */
+  port: number;
+  /** HOST: interface to listen on (default 0.0.0.0, so phones on the network can reach it). */
+  host: string;
+  /** DATA_DIR: database, uploads, outbox and generated secret (default server/data). */
+  dataDir: string;
+  /** TOKEN_SECRET: key that signs access tokens and reset codes (default: generated once). */
+  tokenSecret: string;
+  /** DEMO_PASSWORD: password of every demo login created by the seed (default demo1234). */
+  demoPassword: string;
+  /** SMTP_URL: smtp:// or smtps:// address for outgoing mail; unset writes mail to DATA_DIR/outbox. */
+  smtpUrl: string;
+  /** MAIL_FROM: sender address of outgoing mail. */
+  mailFrom: string;
+  /** MIN_APP_VERSION: oldest app version accepted (default 1.0.0; empty accepts every version). */
+  minAppVersion: string;
+  /** WEB_DIR: the built web app to serve (default <repo>/dist). */
+  webDir: string;
+}
+
+export const SERVER_ROOT = serverRoot;
+export const REPO_ROOT = resolve(serverRoot, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', '8080');
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  }
+  return value;
+}
+
+/** Reads DATA_DIR/token-secret, creating it (owner-only) with a fresh random key when absent. */
+function storedSecret(dataDir: string): string {
+  const file = join(dataDir, 'token-secret');
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing !== '') return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', join(serverRoot, 'data')));
+  mkdirSync(dataDir, { recursive: true });
+  const configuredSecret = text(env, 'TOKEN_SECRET', '');
+  return {
+    port: port(env),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    tokenSecret: configuredSecret || storedSecret(dataDir),
+    demoPassword:
+      env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'demo1234' : env.DEMO_PASSWORD,
+    smtpUrl: text(env, 'SMTP_URL', ''),
+    mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
+    minAppVersion: env.MIN_APP_VERSION === undefined ? '1.0.0' : env.MIN_APP_VERSION.trim(),
+    webDir: resolve(text(env, 'WEB_DIR', join(REPO_ROOT, 'dist'))),
+  };
+}

@@ -149,12 +149,48 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     '9820012345',
     'principal@greenfield.school.example',
   );
-  const teacherUser = login('teacher', 'Teacher', 'Anita Sharma', '9822033445');
-  const teacher2User = login('teacher2', 'Teacher', 'Rahul Verma', '9822055667');
-  const driverUser = login('driver', 'Driver', 'Ramesh Kumar', '9890011223');
-  const parentUser = login('parent', 'Parent', 'Vikram Mehta', '9876543210');
-  const parent2User = login('parent2', 'Parent', 'Sunita Reddy', '9876501234');
-  const studentUser = login('student', 'Student', 'Kiran Reddy');
+  const teacherUser = login(
+    'teacher',
+    'Teacher',
+    'Anita Sharma',
+    '9822033445',
+    'anita.sharma@greenfield.school.example',
+  );
+  const teacher2User = login(
+    'teacher2',
+    'Teacher',
+    'Rahul Verma',
+    '9822055667',
+    'rahul.verma@greenfield.school.example',
+  );
+  const driverUser = login(
+    'driver',
+    'Driver',
+    'Ramesh Kumar',
+    '9890011223',
+    'transport@greenfield.school.example',
+  );
+  const parentUser = login(
+    'parent',
+    'Parent',
+    'Vikram Mehta',
+    '9876543210',
+    'vikram.mehta@mail.example',
+  );
+  const parent2User = login(
+    'parent2',
+    'Parent',
+    'Sunita Reddy',
+    '9876501234',
+    'sunita.reddy@mail.example',
+  );
+  const studentUser = login(
+    'student',
+    'Student',
+    'Kiran Reddy',
+    undefined,
+    'kiran.reddy@mail.example',
+  );
 
   // --- Subjects, staff, classes -------------------------------------------------------------
   const subjectId: Record<string, number> = {};

@@ -220,7 +220,8 @@ export default function LoginScreen() {
             setError('');
           }}
           onFocus={reveal}
-          autoComplete="password"
+          // The web's token for a sign-in password; phones map it to their own password hint.
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={() => void submit()}

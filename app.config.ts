@@ -12,6 +12,11 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+// Brand colours are written #RRGGBB; anything else falls back like an absent colour.
+function colour(value: unknown): string | undefined {
+  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : undefined;
+}
+
 /** Reads schools/<SCHOOL>.json; a missing or unreadable file stops the build with its name. */
 export function readSchoolFile(school: string, root = __dirname): Json {
   const file = path.join(root, 'schools', `${school}.json`);
@@ -25,7 +30,9 @@ export function readSchoolFile(school: string, root = __dirname): Json {
   try {
     parsed = JSON.parse(source);
   } catch (error) {
-    throw new Error(`School build configuration is not valid JSON: ${file} (${(error as Error).message})`);
+    throw new Error(
+      `School build configuration is not valid JSON: ${file} (${(error as Error).message})`,
+    );
   }
   if (!isRecord(parsed)) {
     throw new Error(`School build configuration must be a JSON object: ${file}`);
@@ -33,13 +40,16 @@ export function readSchoolFile(school: string, root = __dirname): Json {
   return parsed;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const schoolId = process.env.SCHOOL || 'demo';
-  const school = readSchoolFile(schoolId);
+/** The Expo configuration of one school's build: name, version, ids, icon and splash. */
+export function expoConfigFor(
+  schoolId: string,
+  school: Json,
+  config: Partial<ExpoConfig>,
+): ExpoConfig {
   const brand = isRecord(school.brand) ? school.brand : {};
   const colors = isRecord(brand.colors) ? brand.colors : {};
   const splash = isRecord(brand.splash) ? brand.splash : {};
-  const primary = text(colors.primary) ?? '#0F6B3C';
+  const primary = colour(colors.primary) ?? '#0F6B3C';
   const slug = `school-${schoolId}`;
 
   return {
@@ -65,13 +75,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           image: './assets/brand/icon.png',
           imageWidth: 160,
           resizeMode: 'contain',
-          backgroundColor: text(splash.backgroundColor) ?? primary,
+          backgroundColor: colour(splash.backgroundColor) ?? primary,
         },
       ],
       'expo-secure-store',
       [
         'expo-image-picker',
-        { cameraPermission: 'Allow the app to take photos of homework and payment receipts.' },
+        {
+          cameraPermission: 'Allow the app to take photos of homework and payment receipts.',
+          microphonePermission: false,
+        },
       ],
       ['expo-notifications', { icon: './assets/brand/icon.png', color: primary }],
       '@react-native-community/datetimepicker',
@@ -81,4 +94,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(text(school.pushProjectId) ? { eas: { projectId: school.pushProjectId } } : {}),
     },
   };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const schoolId = process.env.SCHOOL || 'demo';
+  return expoConfigFor(schoolId, readSchoolFile(schoolId), config);
 };

@@ -71,7 +71,10 @@ export function readBuildConstants(school: unknown, meta: unknown): BuildConstan
 }
 
 const expoConfig = Constants.expoConfig as unknown as Json | null;
-const built = readBuildConstants(isRecord(expoConfig?.extra) ? expoConfig.extra.school : undefined, expoConfig);
+const built = readBuildConstants(
+  isRecord(expoConfig?.extra) ? expoConfig.extra.school : undefined,
+  expoConfig,
+);
 
 /** The build's brand record (name, domain, colours, splash, design), unchanged. */
 export const BRAND = built.BRAND;

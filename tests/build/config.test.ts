@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { readBuildConstants, readDesign } from '../../core/config';
-import { readSchoolFile } from '../../app.config';
+import { expoConfigFor, readSchoolFile } from '../../app.config';
 
 describe('build constants', () => {
   test('a build without any brand block runs on the defaults', () => {
@@ -21,7 +21,11 @@ describe('build constants', () => {
   });
 
   test('values come from the school record and the build metadata', () => {
-    const brand = { appName: 'Hill School', schoolDomain: 'hill.edu', colors: { primary: '#123456' } };
+    const brand = {
+      appName: 'Hill School',
+      schoolDomain: 'hill.edu',
+      colors: { primary: '#123456' },
+    };
     const built = readBuildConstants(
       { brand, apiBaseUrl: 'https://sms.hill.edu/', pushReady: true, pushProjectId: 'p-1' },
       { version: '2.3.4', ios: { bundleIdentifier: 'edu.hill.ios' } },
@@ -37,7 +41,10 @@ describe('build constants', () => {
   });
 
   test('the Android package wins over the iOS identifier', () => {
-    const built = readBuildConstants({}, { android: { package: 'a.b' }, ios: { bundleIdentifier: 'c.d' } });
+    const built = readBuildConstants(
+      {},
+      { android: { package: 'a.b' }, ios: { bundleIdentifier: 'c.d' } },
+    );
     expect(built.APP_PACKAGE).toBe('a.b');
   });
 
@@ -77,5 +84,44 @@ describe('school build files', () => {
 
   test('the demo school reads', () => {
     expect(readSchoolFile('demo')).toHaveProperty('brand.appName');
+  });
+});
+
+describe('Expo configuration', () => {
+  const splashPlugin = (config: ReturnType<typeof expoConfigFor>) =>
+    config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+
+  test('takes the name, version, ids, icon and launch screen from the school file', () => {
+    const config = expoConfigFor('demo', readSchoolFile('demo'), {});
+    expect(config).toMatchObject({
+      name: 'Greenfield School',
+      version: '1.0.0',
+      icon: './assets/brand/icon.png',
+      android: { package: 'school.demo.app' },
+      ios: { bundleIdentifier: 'school.demo.app' },
+      extra: { school: { brand: { schoolDomain: 'demo.school.local' } } },
+    });
+    expect(splashPlugin(config)).toEqual([
+      'expo-splash-screen',
+      expect.objectContaining({ image: './assets/brand/icon.png', backgroundColor: '#0F6B3C' }),
+    ]);
+  });
+
+  test.each([
+    ['no colours', {}, '#0F6B3C'],
+    ['the primary colour only', { colors: { primary: '#123456' } }, '#123456'],
+    ['an invalid primary colour', { colors: { primary: 'green' } }, '#0F6B3C'],
+    [
+      'an invalid splash colour',
+      { colors: { primary: '#123456' }, splash: { backgroundColor: '#12345' } },
+      '#123456',
+    ],
+  ])('launch screen background with %s', (_name, brand, background) => {
+    const config = expoConfigFor('x', { brand }, {});
+    expect(splashPlugin(config)).toEqual([
+      'expo-splash-screen',
+      expect.objectContaining({ backgroundColor: background }),
+    ]);
+    expect(config).toMatchObject({ name: 'School', version: '0.0.0' });
   });
 });

@@ -5,6 +5,8 @@ import type {
   NewHomeworkInput,
   Photo,
 } from '../../core/api/types';
+// The browser build resolves this file; phones send the { uri, name, type } record instead.
+import { appendFile as appendWebFile } from '../../core/platform/formFile.web';
 import { createFakeServer, resetStores } from '../fake-server';
 
 const server = createFakeServer();
@@ -174,5 +176,21 @@ describe('multipart bodies', () => {
     expect(partNames()).toEqual(names);
     expect(part('items')).toBe(JSON.stringify(items));
     expect(last().headers).not.toHaveProperty('content-type');
+  });
+});
+
+describe('browser file parts', () => {
+  it('appends the picked file itself under the photo name', async () => {
+    const form = new FormData();
+    const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    appendWebFile(form, 'screenshot', { ...photo, uri: 'blob:x', file });
+    const sent = form.get('screenshot') as File;
+    expect(sent.name).toBe('shot.jpg');
+    expect(sent.type).toBe('image/jpeg');
+    expect(await sent.text()).toBe('jpeg bytes');
+  });
+
+  it('refuses a photo whose file is gone instead of sending an empty part', () => {
+    expect(() => appendWebFile(new FormData(), 'file', photo)).toThrow('Pick it again.');
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DateField } from '../../ui/platform/DateField';
@@ -43,12 +43,21 @@ describe('DateField on phones', () => {
     expect(systemPicker()!.props).toMatchObject({ mode: 'date', value: NOW });
   });
 
-  test('a redraw while open does not restart the picker at a new moment', () => {
+  test('a redraw while open neither restarts nor reopens the picker, and reports to the latest screen', () => {
     const view = render(<DateField value="" onChange={jest.fn()} />);
     fireEvent.press(screen.getByText('Select date'));
+    const opened = systemPicker()!.props;
     jest.advanceTimersByTime(5000);
-    view.rerender(<DateField value="" onChange={jest.fn()} />);
-    expect(systemPicker()!.props.value).toEqual(NOW);
+    const onChange = jest.fn();
+    view.rerender(<DateField value="" onChange={onChange} />);
+    const redrawn = systemPicker()!.props;
+    expect(redrawn.value).toEqual(NOW);
+    // the Android picker opens a new dialog when these change
+    expect(redrawn.onValueChange).toBe(opened.onValueChange);
+    expect(redrawn.onDismiss).toBe(opened.onDismiss);
+
+    act(() => opened.onValueChange({}, new Date(2024, 2, 1, 9, 0)));
+    expect(onChange).toHaveBeenCalledWith('2024-03-01');
   });
 
   test('shows the value, opens at its day within the bounds, and reports the chosen day', () => {

@@ -67,7 +67,8 @@ describe('smsPhone and emailTo', () => {
 
 describe('openUrl', () => {
   test('reports whether the system opened the address', async () => {
-    await expect(openUrl('https://school.example/files/1.pdf')).resolves.toBe(true);
+    await expect(openUrl(' https://school.example/files/1.pdf\n')).resolves.toBe(true);
+    expect(openURL).toHaveBeenCalledWith('https://school.example/files/1.pdf');
     openURL.mockRejectedValue(new Error('nothing handles it'));
     await expect(openUrl('upi://pay?pa=school@bank')).resolves.toBe(false);
   });
@@ -78,6 +79,11 @@ describe('openUrl', () => {
     'data:text/html,<b>x</b>',
     'file:///etc/hosts',
     '',
+    // a URL parser would drop these blanks and breaks and still run the script
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    '\njavascript:alert(1)',
+    '   ',
   ])('refuses %p without asking the system', async (url) => {
     await expect(openUrl(url)).resolves.toBe(false);
     expect(openURL).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import DateTimePicker from '@react-native-community/datetimepicker';
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   Modal,
   Platform,
@@ -40,13 +40,21 @@ export function DateField({
   // open hands the picker the same date instead of a fresh "today".
   const [openAt, setOpenAt] = useState<Date | null>(null);
   const shown = fmtDate(value);
-  const close = () => setOpenAt(null);
 
-  const pick = (date: Date) => {
-    close();
+  // The Android picker opens its dialog again whenever its handlers change, and an open dialog
+  // answers the handlers it was opened with; so the handlers stay the same objects for the life
+  // of the field and read the screen's latest inputs when the user answers.
+  const latest = useRef({ onChange, minimumDate, maximumDate });
+  useLayoutEffect(() => {
+    latest.current = { onChange, minimumDate, maximumDate };
+  });
+  const close = useCallback(() => setOpenAt(null), []);
+  const pick = useCallback((_event: unknown, date: Date) => {
+    setOpenAt(null);
     const day = isoDate(date);
-    if (withinRange(day, minimumDate, maximumDate)) onChange(day);
-  };
+    const { onChange: report, minimumDate: earliest, maximumDate: latestDay } = latest.current;
+    if (withinRange(day, earliest, latestDay)) report(day);
+  }, []);
 
   const picker = openAt ? (
     <DateTimePicker
@@ -55,7 +63,7 @@ export function DateField({
       value={openAt}
       minimumDate={minimumDate}
       maximumDate={maximumDate}
-      onValueChange={(_event, date) => pick(date)}
+      onValueChange={pick}
       onDismiss={close}
     />
   ) : null;

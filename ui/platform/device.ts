@@ -6,12 +6,25 @@ import { alert } from './alert';
 // (javascript:, data:, file: ...) from a server-sent address is refused rather than opened.
 const OPENABLE_SCHEMES = new Set(['tel', 'sms', 'mailto', 'upi', 'market', 'http', 'https']);
 
+// A URL parser drops blanks and control characters around an address and tabs and line breaks
+// inside it, so " java\tscript:..." would still run as javascript:. The scheme is judged, and the
+// address opened, in that cleaned form.
+function cleanAddress(url: string): string {
+  const text = url.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
 /** Opens a URL with the system; resolves false when it could not be opened. */
 export async function openUrl(url: string): Promise<boolean> {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-  if (!url || (scheme !== undefined && !OPENABLE_SCHEMES.has(scheme))) return false;
+  const address = cleanAddress(url ?? '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+  if (!address || (scheme !== undefined && !OPENABLE_SCHEMES.has(scheme))) return false;
   try {
-    await Linking.openURL(url);
+    await Linking.openURL(address);
     return true;
   } catch {
     return false;

@@ -1,5 +1,39 @@
-import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setForegroundPresentation } from '../core/push';
+import { SchoolConfigProvider } from '../core/school';
+import { AuthProvider, StudentProvider } from '../core/session';
+import { AuthGate } from '../shell/AuthGate';
+import { KeyboardRoot } from '../shell/KeyboardRoot';
+import { ThemeGate } from '../shell/ThemeGate';
+import { AlertHost } from '../ui/platform/alert';
+
+// The system launch screen stays up until the brand splash has been laid out over the app.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+setForegroundPresentation();
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }} />;
+  return (
+    <ThemeGate>
+      <GestureHandlerRootView style={styles.root}>
+        <KeyboardRoot>
+          <SafeAreaProvider>
+            <SchoolConfigProvider>
+              <AuthProvider>
+                <StudentProvider>
+                  <AuthGate />
+                </StudentProvider>
+              </AuthProvider>
+            </SchoolConfigProvider>
+            <AlertHost />
+          </SafeAreaProvider>
+        </KeyboardRoot>
+      </GestureHandlerRootView>
+    </ThemeGate>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function ParentExams() {
+  return <Screen title="Exams & Results" back />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function PayFees() {
+  return <Screen title="Pay Fees" back />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function ParentPtm() {
+  return <Screen title="Parent-Teacher Meetings" back />;
+}

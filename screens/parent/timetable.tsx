@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function ParentTimetable() {
+  return <Screen title="Timetable" back />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../../ui/Screen';
+
+export default function TeacherHomework() {
+  return <Screen title="Homework" />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function NewHomework() {
+  return <Screen title="New Homework" back />;
+}

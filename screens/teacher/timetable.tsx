@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/Screen';
+
+export default function TeacherTimetable() {
+  return <Screen title="My Timetable" back />;
+}

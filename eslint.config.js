@@ -21,7 +21,7 @@ module.exports = defineConfig([
             { target: './ui', from: ['./shell', './screens'] },
             { target: './shell', from: ['./screens'] },
             { target: './server', from: ['./ui', './shell', './screens'] },
-            { target: './server', from: './core', except: ['./api/types.ts'] },
+            { target: './server', from: './core', except: ['./api/types.ts', './version.ts'] },
           ],
         },
       ],

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Pressable, Text } from 'react-native';
 
 import type { User } from '../../core/api/types';
+import { http } from '../../core/http';
 import { registerForPush } from '../../core/push';
 import { SchoolConfigProvider } from '../../core/school';
 import { AuthProvider, StudentProvider, useAuth } from '../../core/session';
@@ -204,6 +205,19 @@ describe('access gate', () => {
     expect(markAppReady).toHaveBeenCalled();
     expect(result.getPathname()).toBe('/teacher');
     jest.mocked(store.getMany).mockRestore();
+  });
+});
+
+describe('update cover', () => {
+  it('a 426 answer covers the sign-in screen while signed out', async () => {
+    await start('/login');
+    expect(screen.queryByTestId('update-cover')).not.toBeOnTheScreen();
+
+    server.on('GET', '/api/mobile/timetable', { status: 426, json: { message: 'Please update' } });
+    await act(() => http.get('/timetable').catch(() => {}));
+    expect(screen.getByTestId('update-cover')).toBeOnTheScreen();
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
   });
 });
 

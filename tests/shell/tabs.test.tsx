@@ -1,5 +1,5 @@
-import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { SchoolConfig } from '../../core/api/types';
@@ -65,14 +65,13 @@ describe('parent tab bar', () => {
     jest.useRealTimers();
   });
 
-  it('leaves a switched-off module off the bar and shows the unread badge', async () => {
-    server.on('GET', '/api/mobile/config', { json: { schoolId: 1, modules: ['Homework'] } });
-    server.on('GET', '/api/mobile/notifications/unread-count', { json: { count: 12 } });
-    const page = (label: string) =>
-      function Page() {
-        return <Text>{label}</Text>;
-      };
-    renderRouter(
+  const page = (label: string) =>
+    function Page() {
+      return <Text>{label}</Text>;
+    };
+
+  async function renderParentTabs() {
+    const result = renderRouter(
       {
         _layout: function Root() {
           return (
@@ -93,6 +92,13 @@ describe('parent tab bar', () => {
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
+    return result;
+  }
+
+  it('leaves a switched-off module off the bar and shows the unread badge', async () => {
+    server.on('GET', '/api/mobile/config', { json: { schoolId: 1, modules: ['Homework'] } });
+    server.on('GET', '/api/mobile/notifications/unread-count', { json: { count: 12 } });
+    await renderParentTabs();
 
     expect(screen.getByText('Parent home')).toBeOnTheScreen();
     for (const label of ['Home', 'Homework', 'Alerts', 'Profile']) {
@@ -100,5 +106,20 @@ describe('parent tab bar', () => {
     }
     expect(screen.queryByText('Fees')).not.toBeOnTheScreen();
     expect(screen.getByText('9+')).toBeOnTheScreen();
+  });
+
+  it('back returns to the previously visited tabs, most recent first, then stops', async () => {
+    server.on('GET', '/api/mobile/config', { json: { schoolId: 1 } });
+    server.on('GET', '/api/mobile/notifications/unread-count', { json: { count: 0 } });
+    const result = await renderParentTabs();
+
+    for (const tab of ['Homework', 'Fees', 'Profile']) fireEvent.press(screen.getByText(tab));
+    act(() => router.back());
+    expect(result.getPathname()).toBe('/parent/fees');
+    act(() => router.back());
+    expect(result.getPathname()).toBe('/parent/homework');
+    act(() => router.back());
+    expect(result.getPathname()).toBe('/parent');
+    expect(router.canGoBack()).toBe(false);
   });
 });

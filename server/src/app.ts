@@ -26,7 +26,7 @@ import { meRoutes } from './routes/me.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
-import { MULTIPART_LIMITS, readMultipart, uploadsDir } from './uploads.js';
+import { MULTIPART_LIMITS, discardUploadsOf, readMultipart, uploadsDir } from './uploads.js';
 import { isOlderThan } from './version.js';
 
 declare module 'fastify' {
@@ -117,6 +117,11 @@ export async function buildApp(
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  // A refused action keeps none of the files its form carried.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) await discardUploadsOf(request);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

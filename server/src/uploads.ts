@@ -3,7 +3,7 @@
 // unguessable address, /api/mobile/files/<token>, that works without a bearer token so the app
 // can show it in an image or open it in the browser.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
@@ -134,8 +134,10 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
     return { ...file, kind };
   });
   const files: Record<string, StoredFile> = {};
+  const stored = storedBy.get(request) ?? [];
+  storedBy.set(request, stored);
   for (const file of checked) {
-    files[file.field] = await storeFile(
+    const saved = await storeFile(
       db,
       settings.dataDir,
       file.bytes,
@@ -143,8 +145,29 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
       file.name,
       request.user?.id,
     );
+    stored.push(saved.id);
+    files[file.field] = saved;
   }
   return { fields, files };
+}
+
+// Files stored while reading a request's form, so they can be dropped when the action is refused.
+const storedBy = new WeakMap<FastifyRequest, number[]>();
+
+/** Removes the files a refused request stored (rows and bytes), so nothing is left unreferenced. */
+export async function discardUploadsOf(request: FastifyRequest): Promise<void> {
+  const ids = storedBy.get(request);
+  if (!ids?.length) return;
+  storedBy.delete(request);
+  const { db, settings } = request.server;
+  const select = db.prepare('SELECT stored_name FROM uploads WHERE id = ?');
+  const remove = db.prepare('DELETE FROM uploads WHERE id = ?');
+  for (const id of ids) {
+    const row = select.get(id) as { stored_name: string } | undefined;
+    if (!row) continue;
+    remove.run(id);
+    await rm(join(uploadsDir(settings.dataDir), row.stored_name), { force: true });
+  }
 }
 
 async function storeFile(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { requireRole } from '../src/http/auth.js';
+import { forbidden } from '../src/http/errors.js';
 import { detectFileType, readMultipart } from '../src/uploads.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
@@ -21,6 +22,10 @@ before(async () => {
     app.post('/api/mobile/test/upload', { preHandler: requireRole() }, async (request) =>
       readMultipart(request),
     );
+    app.post('/api/mobile/test/refused', { preHandler: requireRole() }, async (request) => {
+      await readMultipart(request);
+      throw forbidden("This student isn't linked to your account.");
+    });
   });
   const { createUser } = await import('../src/users.js');
   createUser(server.app.db, {
@@ -33,7 +38,10 @@ before(async () => {
 });
 after(() => server.close());
 
-async function upload(parts: [string, string | { bytes: Buffer; name: string; type: string }][]) {
+async function upload(
+  parts: [string, string | { bytes: Buffer; name: string; type: string }][],
+  url = '/api/mobile/test/upload',
+) {
   const form = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') form.append(name, value);
@@ -43,7 +51,7 @@ async function upload(parts: [string, string | { bytes: Buffer; name: string; ty
   const encoded = new Request('http://local/', { method: 'POST', body: form });
   return server.request({
     method: 'POST',
-    url: '/api/mobile/test/upload',
+    url,
     headers: { ...bearer(token), 'content-type': encoded.headers.get('content-type')! },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
@@ -89,6 +97,20 @@ describe('uploads', () => {
     const res = await upload([['file', { bytes: html, name: 'photo.jpg', type: 'image/jpeg' }]]);
     assert.equal(res.statusCode, 415);
     assert.match(res.json().message, /JPEG, PNG/);
+  });
+
+  test('a refused action keeps none of the files its form carried (no orphan uploads)', async () => {
+    const before = readdirSync(join(server.dataDir, 'uploads')).length;
+    const rows = () =>
+      (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rowsBefore = rows();
+    const res = await upload(
+      [['screenshot', { bytes: PNG, name: 'receipt.png', type: 'image/png' }]],
+      '/api/mobile/test/refused',
+    );
+    assert.equal(res.statusCode, 403);
+    assert.equal(readdirSync(join(server.dataDir, 'uploads')).length, before);
+    assert.equal(rows(), rowsBefore);
   });
 
   test('a file over 10 MB is a 413 with a message', async () => {

@@ -50,6 +50,8 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
           paddingTop: 6,
           paddingBottom: Math.max(insets.bottom, 10),
         },
+        // The item's own vertical padding would clip the label's descenders.
+        tabBarItemStyle: { paddingVertical: 0, paddingHorizontal: 2 },
         tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5 },
         tabBarBadgeStyle: { backgroundColor: Colors.danger, color: Colors.white },
       }}

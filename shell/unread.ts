@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { notificationsApi } from '../core/api';
+import { TOKEN_KEYS } from '../core/http';
+import { store } from '../core/storage';
 import { onForeground } from '../ui/platform/appState';
 
 /** Each displaying screen asks for the count this often. */
@@ -30,6 +32,9 @@ function readCount(answer: unknown): number {
 export async function refreshUnread(): Promise<void> {
   let next: number;
   try {
+    // An area screen can be drawn for a moment before the gate moves a signed-out user to
+    // sign-in; without a session there is nothing to ask for.
+    if (!(await store.get(TOKEN_KEYS.access))) return;
     next = readCount(await notificationsApi.unreadCount());
   } catch {
     return;

@@ -78,6 +78,9 @@ export const styles = {
 };
 
 const layout = StyleSheet.create({
+  // Kept here rather than inline: in the browser an inline padding would beat a screen's
+  // paddingLeft (or any other single side) passed in through `style`.
+  card: { borderRadius: Radius.md, padding: 16, marginBottom: 16, ...Shadow.card },
   rowLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   rowIcon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1 },
@@ -115,13 +118,7 @@ export function Card({
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
 }) {
-  const panel: ViewStyle = {
-    backgroundColor: Colors.card,
-    borderRadius: Radius.md,
-    padding: 16,
-    marginBottom: 16,
-    ...Shadow.card,
-  };
+  const panel = [layout.card, { backgroundColor: Colors.card }];
   if (!onPress) return <View style={[panel, style]}>{children}</View>;
   return (
     <Pressable

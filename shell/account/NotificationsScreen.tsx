@@ -19,7 +19,7 @@ function NotificationCard({ entry, onOpen }: { entry: NotificationEntry; onOpen:
   return (
     <Card
       onPress={onOpen}
-      style={entry.isRead ? undefined : [page.unread, { borderLeftColor: Colors.primary }]}
+      style={[page.stripe, { borderLeftColor: entry.isRead ? 'transparent' : Colors.primary }]}
     >
       <View style={page.firstLine}>
         <Text
@@ -110,7 +110,9 @@ export default function NotificationsScreen() {
 
 const page = StyleSheet.create({
   content: { padding: 16, paddingBottom: 64 },
-  unread: { borderLeftWidth: 4 },
+  // Every card keeps the stripe's width (clear once read), so the text does not move when an
+  // entry is marked read.
+  stripe: { borderLeftWidth: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   title: { flex: 1, fontSize: 15 },
   time: { fontSize: 12, marginTop: 2 },

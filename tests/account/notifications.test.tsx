@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import NotificationsScreen from '../../shell/account/NotificationsScreen';
+import { Colors } from '../../ui/theme';
 import { alertsShown, renderScreen, screenRequests, server } from './harness';
 
 jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
@@ -75,6 +77,23 @@ describe('NotificationsScreen', () => {
       'GET /api/mobile/notifications/unread-count',
       'GET /api/mobile/notifications/unread-count',
     ]);
+  });
+
+  it('stripes unread cards without shifting the text when they turn read', async () => {
+    server.on('POST', '/api/mobile/notifications/:id/read', { json: {} });
+    await showInbox();
+    const cardStyle = (title: string) => {
+      let node = screen.getByText(title).parent;
+      while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+      return StyleSheet.flatten(node?.props.style);
+    };
+    expect(cardStyle('Fee reminder')).toMatchObject({ borderLeftColor: Colors.primary });
+    expect(cardStyle('Holiday').borderLeftColor).not.toBe(Colors.primary);
+    const width = cardStyle('Fee reminder').borderLeftWidth;
+    await act(async () => fireEvent.press(screen.getByText('Fee reminder')));
+    expect(cardStyle('Fee reminder').borderLeftColor).not.toBe(Colors.primary);
+    expect(cardStyle('Fee reminder').borderLeftWidth).toBe(width);
+    expect(cardStyle('Holiday').borderLeftWidth).toBe(width);
   });
 
   it('sends nothing for an entry that is already read', async () => {

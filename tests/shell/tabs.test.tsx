@@ -7,6 +7,7 @@ import { moduleOn, SchoolConfigProvider } from '../../core/school';
 import ParentTabs from '../../screens/parent/(tabs)/_layout';
 import { badgeText, visibleTabs } from '../../shell/AreaTabs';
 import { adminTabs, driverTabs, parentTabs, teacherTabs } from '../../shell/tabLists';
+import { store } from '../../core/storage';
 import { createFakeServer, resetStores } from '../fake-server';
 
 const lists = { admin: adminTabs, driver: driverTabs, parent: parentTabs, teacher: teacherTabs };
@@ -59,6 +60,7 @@ describe('parent tab bar', () => {
     server.reset();
     server.install();
     await resetStores();
+    await store.set('sms.accessToken', 'token-1');
   });
   afterEach(() => {
     server.uninstall();

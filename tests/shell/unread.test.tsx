@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { refreshUnread, useUnread } from '../../shell/unread';
+import { store } from '../../core/storage';
 import { createFakeServer, resetStores } from '../fake-server';
 
 const mockForeground = { listeners: [] as (() => void)[] };
@@ -22,6 +23,7 @@ beforeEach(async () => {
   server.reset();
   server.install();
   await resetStores();
+  await store.set('sms.accessToken', 'token-1');
   mockForeground.listeners = [];
 });
 afterEach(() => server.uninstall());
@@ -32,6 +34,14 @@ async function countIs(count: number) {
 }
 
 describe('refreshUnread', () => {
+  it('asks nothing while signed out (an area screen drawn before the redirect to sign-in)', async () => {
+    await store.remove('sms.accessToken');
+    server.on('GET', COUNT_PATH, { json: { count: 3 } });
+    renderHook(() => useUnread());
+    await settle();
+    expect(asked()).toBe(0);
+  });
+
   it('tells every displaying screen the new count', async () => {
     server.on('GET', COUNT_PATH, { json: { count: 3 } });
     const first = renderHook(() => useUnread());

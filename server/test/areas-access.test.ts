@@ -3,22 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { DriverBus, TeacherClass, TeacherHomeworkItem, User } from '../../core/api/types.js';
 import { createUser } from '../src/users.js';
-import { bearer, startServer, type TestServer } from './helpers.js';
+import { callApi, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
 let parentMe: User;
 let studentMe: User;
 
-async function call(who: string, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await server.request({
-    method,
-    url: `/api/mobile${url}`,
-    headers: tokens[who] ? bearer(tokens[who]) : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  callApi(server, tokens[who], method, url, payload);
 
 before(async () => {
   server = await startServer();

@@ -11,7 +11,7 @@ import type {
   TeacherHomeworkDetails,
   TeacherLeaveList,
 } from '../../core/api/types.js';
-import { bearer, startServer, type TestServer } from './helpers.js';
+import { callApi, postFormApi, PNG, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -20,42 +20,17 @@ let diya: number;
 let classRoomId: number;
 let sectionId: number;
 
-const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(64, 1),
-]);
-
 function localDate(offsetDays = 0): string {
   const d = new Date();
   d.setDate(d.getDate() + offsetDays);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function call(who: string, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await server.request({
-    method,
-    url: `/api/mobile${url}`,
-    headers: bearer(tokens[who]),
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  callApi(server, tokens[who], method, url, payload);
 
-async function postForm(who: string, url: string, parts: [string, string | Buffer][]) {
-  const form = new FormData();
-  for (const [name, value] of parts) {
-    if (typeof value === 'string') form.append(name, value);
-    else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), 'work.png');
-  }
-  const encoded = new Request('http://local/', { method: 'POST', body: form });
-  const res = await server.request({
-    method: 'POST',
-    url: `/api/mobile${url}`,
-    headers: { ...bearer(tokens[who]), 'content-type': encoded.headers.get('content-type')! },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+const postForm = (who: string, url: string, parts: [string, string | Buffer][]) =>
+  postFormApi(server, tokens[who], url, parts, 'work.png');
 
 const inbox = async (who: string) =>
   ((await call(who, 'GET', '/notifications')).body as { title: string; message: string }[]).map(

@@ -58,6 +58,52 @@ export async function startServer(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The smallest PNG header the upload check accepts. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  Buffer.alloc(64, 1),
+]);
+
+/** A JSON (or bodiless) request to /api/mobile{url}, with the token when one is given. */
+export async function callApi(
+  server: TestServer,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+) {
+  const res = await server.request({
+    method,
+    url: `/api/mobile${url}`,
+    headers: token ? bearer(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** A multipart request: text parts as given, Buffer parts as PNG files named `fileName`. */
+export async function postFormApi(
+  server: TestServer,
+  token: string,
+  url: string,
+  parts: [string, string | Buffer][],
+  fileName = 'photo.png',
+) {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), fileName);
+  }
+  const encoded = new Request('http://local/', { method: 'POST', body: form });
+  const res = await server.request({
+    method: 'POST',
+    url: `/api/mobile${url}`,
+    headers: { ...bearer(token), 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
 /** The newest mail in the outbox folder. */
 export function newestMail(dataDir: string): string | undefined {
   const dir = join(dataDir, 'outbox');

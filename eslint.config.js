@@ -29,12 +29,21 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-native', importNames: ['Alert'], message: 'Use alert() from ui/platform/alert.' },
+            {
+              name: 'react-native',
+              importNames: ['Alert'],
+              message: 'Use alert() from ui/platform/alert.',
+            },
             {
               name: '@react-native-community/datetimepicker',
               message: 'Use DateField from ui/platform.',
             },
             { name: 'expo-image-picker', message: 'Use pickImage from ui/platform.' },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the one set: '@expo/vector-icons/Ionicons' (the index pulls every set).",
+            },
           ],
         },
       ],

@@ -14,10 +14,13 @@ jest.mock('@react-native-community/datetimepicker', () => {
 });
 
 // The icon font loads asynchronously and would redraw after the test; a plain stand-in is enough.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`) };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+  };
 });
 
 // "Now" is 5 March 2024, 10:30 local time.

@@ -12,15 +12,37 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
-      // Layers: core <- ui <- shell <- screens; the server only reads the wire types.
+      // Layers: core <- ui <- shell <- areas <- screens; an area imports no other area but the
+      // shared student directory; the server only reads the wire types.
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './core', from: ['./ui', './shell', './screens'] },
-            { target: './ui', from: ['./shell', './screens'] },
-            { target: './shell', from: ['./screens'] },
-            { target: './server', from: ['./ui', './shell', './screens'] },
+            { target: './core', from: ['./ui', './shell', './areas', './screens'] },
+            { target: './ui', from: ['./shell', './areas', './screens'] },
+            { target: './shell', from: ['./areas', './screens'] },
+            { target: './areas', from: ['./screens'] },
+            {
+              target: './areas/parent',
+              from: ['./areas/teacher', './areas/admin', './areas/driver', './areas/directory'],
+            },
+            {
+              target: './areas/teacher',
+              from: ['./areas/parent', './areas/admin', './areas/driver'],
+            },
+            {
+              target: './areas/admin',
+              from: ['./areas/parent', './areas/teacher', './areas/driver'],
+            },
+            {
+              target: './areas/driver',
+              from: ['./areas/parent', './areas/teacher', './areas/admin', './areas/directory'],
+            },
+            {
+              target: './areas/directory',
+              from: ['./areas/parent', './areas/teacher', './areas/admin', './areas/driver'],
+            },
+            { target: './server', from: ['./ui', './shell', './areas', './screens'] },
             { target: './server', from: './core', except: ['./api/types.ts', './version.ts'] },
           ],
         },

@@ -21,6 +21,16 @@ export interface BuildConstants {
   DESIGN: Design;
   PUSH_READY: boolean;
   PUSH_PROJECT_ID: string;
+  MAP_HOST: string;
+}
+
+/** The public map service whose search page shows a bus position, when a school names none. */
+export const DEFAULT_MAP_HOST = 'https://www.google.com';
+
+/** An http(s) origin without a trailing slash, or the default map host. */
+function readMapHost(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : '';
+  return /^https?:\/\/[^/?#\s]+$/i.test(text) ? text : DEFAULT_MAP_HOST;
 }
 
 function isRecord(value: unknown): value is Json {
@@ -67,6 +77,7 @@ export function readBuildConstants(school: unknown, meta: unknown): BuildConstan
     DESIGN: readDesign(brand.design),
     PUSH_READY: config.pushReady === true,
     PUSH_PROJECT_ID: pushProjectId,
+    MAP_HOST: readMapHost(config.mapHost),
   };
 }
 
@@ -94,6 +105,8 @@ export const DESIGN = built.DESIGN;
 export const PUSH_READY = built.PUSH_READY;
 /** The push service's project identifier for this build; empty means push is off. */
 export const PUSH_PROJECT_ID = built.PUSH_PROJECT_ID;
+/** Origin of the public map service whose search page opens a bus position. */
+export const MAP_HOST = built.MAP_HOST;
 /** Push is on only with a project identifier and the pushReady flag. */
 export const PUSH_CONFIGURED = PUSH_READY && PUSH_PROJECT_ID !== '';
 /** The icon packaged with the app, shown when the school's logo is missing or fails. */

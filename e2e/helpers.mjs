@@ -1,8 +1,10 @@
 // Shared pieces of the browser journeys: the browser, sign-in, the tab bar, alert dialogs and
 // the mail outbox of the server under test. The runner (run.mjs) sets E2E_BASE_URL and
 // E2E_DATA_DIR for the journey files.
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { chromium } from 'playwright-core';
@@ -151,4 +153,58 @@ export function outboxCount(dataDir = DATA_DIR) {
 /** The visible input with this label (screens further down the stack stay in the page, hidden). */
 export function field(page, label) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+const outputDir = join(dirname(fileURLToPath(import.meta.url)), 'output');
+
+/** Saves a full-page screenshot of what the page shows now as e2e/output/<name>.png. */
+export async function snap(page, name) {
+  mkdirSync(outputDir, { recursive: true });
+  await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Findings that come from what the app must look like, each with its reason: the axe rule and a
+ * CSS selector; a finding on an element inside a match of the selector is let through.
+ */
+export const KNOWN_A11Y_EXCEPTIONS = [
+  {
+    rule: 'color-contrast',
+    within: '[role="tablist"]',
+    reason: 'idle tab labels are drawn in the muted text colour that the tab bar design fixes',
+  },
+];
+
+/**
+ * Runs axe-core on the page as it is now and fails on any critical or serious finding that is not
+ * a known exception; `label` names the screen in the failure.
+ */
+export async function checkA11y(page, label) {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const problems = await page.evaluate(async (exceptions) => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const found = [];
+    for (const violation of result.violations) {
+      if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+      for (const node of violation.nodes) {
+        const element = document.querySelector(node.target.join(' '));
+        const known = exceptions.some(
+          (exception) => exception.rule === violation.id && element?.closest(exception.within),
+        );
+        if (known) continue;
+        const why = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+        found.push(`${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${why}`);
+      }
+    }
+    return found;
+  }, KNOWN_A11Y_EXCEPTIONS);
+  if (problems.length > 0) {
+    throw new Error(`Accessibility findings on ${label}:\n${problems.join('\n')}`);
+  }
 }

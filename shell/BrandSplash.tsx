@@ -193,7 +193,7 @@ export function BrandSplash({ school, onDone }: Props) {
       </Animated.View>
 
       <Animated.View style={[styles.spinner, { opacity: entrance }]}>
-        <ActivityIndicator color={SPLASH.foreground} />
+        <ActivityIndicator color={SPLASH.foreground} accessibilityLabel="Loading" />
       </Animated.View>
     </Animated.View>
   );

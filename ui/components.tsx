@@ -264,7 +264,7 @@ export function Button({
       style={[box, style]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={foreground} />
+        <ActivityIndicator size="small" color={foreground} accessibilityLabel="Working" />
       ) : (
         <View style={layout.buttonInner}>
           {icon ? <Ionicons name={icon} size={20} color={foreground} /> : null}

@@ -125,3 +125,23 @@ describe('Expo configuration', () => {
     expect(config).toMatchObject({ name: 'School', version: '0.0.0' });
   });
 });
+
+describe('map host', () => {
+  test.each([
+    [undefined, 'https://www.google.com'],
+    ['https://maps.example.org/', 'https://maps.example.org'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['javascript:alert(1)', 'https://www.google.com'],
+    ['https://maps.example.org/path', 'https://www.google.com'],
+    [42, 'https://www.google.com'],
+  ])('mapHost %p gives %p', (mapHost, expected) => {
+    expect(readBuildConstants({ mapHost }, {}).MAP_HOST).toBe(expected);
+  });
+
+  test('the search address keeps the comma between latitude and longitude bare', () => {
+    const { mapSearchUrl } = require('../../ui/mapLink');
+    expect(mapSearchUrl(12.9716, 77.5946, 'https://maps.example.org')).toBe(
+      'https://maps.example.org/maps/search/?api=1&query=12.9716,77.5946',
+    );
+  });
+});

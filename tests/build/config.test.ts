@@ -4,6 +4,7 @@ import path from 'path';
 
 import { readBuildConstants, readDesign } from '../../core/config';
 import { expoConfigFor, readSchoolFile } from '../../app.config';
+import { mapSearchUrl } from '../../ui/mapLink';
 
 describe('build constants', () => {
   test('a build without any brand block runs on the defaults', () => {
@@ -139,7 +140,6 @@ describe('map host', () => {
   });
 
   test('the search address keeps the comma between latitude and longitude bare', () => {
-    const { mapSearchUrl } = require('../../ui/mapLink');
     expect(mapSearchUrl(12.9716, 77.5946, 'https://maps.example.org')).toBe(
       'https://maps.example.org/maps/search/?api=1&query=12.9716,77.5946',
     );

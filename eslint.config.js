@@ -63,8 +63,11 @@ module.exports = defineConfig([
             { name: 'expo-image-picker', message: 'Use pickImage from ui/platform.' },
             {
               name: '@expo/vector-icons',
-              message:
-                "Import the one set: '@expo/vector-icons/Ionicons' (the index pulls every set).",
+              message: 'Draw icons with Icon from ui/Icon.',
+            },
+            {
+              name: '@expo/vector-icons/Ionicons',
+              message: 'Draw icons with Icon from ui/Icon.',
             },
           ],
         },
@@ -77,7 +80,7 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: 'server/tsconfig.json' } } },
   },
   {
-    files: ['ui/platform/**', 'tests/**'],
+    files: ['ui/platform/**', 'ui/Icon*', 'tests/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/Icon';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -81,7 +81,7 @@ function LoginField({
         { backgroundColor: Colors.white, borderColor: Colors.border, borderRadius: Radius.sm + 4 },
       ]}
     >
-      <Ionicons name={icon} size={20} color={Colors.textSub} />
+      <Icon name={icon} size={20} color={Colors.textSub} />
       <TextInput
         accessibilityLabel={input.placeholder}
         {...input}
@@ -100,7 +100,7 @@ function LoginField({
           hitSlop={10}
           onPress={() => setHidden((value) => !value)}
         >
-          <Ionicons
+          <Icon
             name={hidden ? 'eye-outline' : 'eye-off-outline'}
             size={20}
             color={Colors.textSub}
@@ -192,7 +192,7 @@ export default function LoginScreen() {
               { backgroundColor: Colors.dangerBg, borderRadius: Radius.sm + 4 },
             ]}
           >
-            <Ionicons name="alert-circle-outline" size={20} color={Colors.danger} />
+            <Icon name="alert-circle-outline" size={20} color={Colors.danger} />
             <Text style={[page.errorText, { color: Colors.danger }]}>{error}</Text>
           </View>
         ) : null}
@@ -250,7 +250,7 @@ export default function LoginScreen() {
               style={page.phone}
               onPress={() => void openUrl(`tel:${phone}`)}
             >
-              <Ionicons name="call-outline" size={16} color={Colors.primary} />
+              <Icon name="call-outline" size={16} color={Colors.primary} />
               <Text style={[page.link, { color: Colors.primary }]}>{phone}</Text>
             </Pressable>
           ) : null}

@@ -1,12 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../ui/Icon';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSchool } from '../core/school';
 import { Colors } from '../ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface TabEntry {
   /** Route name inside the area's tab group; "index" is the area's first route. */
@@ -65,7 +62,7 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
             href: shown.has(tab.name) ? undefined : null,
             tabBarBadge: badgeText(tab.badge),
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons
+              <Icon
                 name={(focused ? tab.icon : `${tab.icon}-outline`) as IconName}
                 size={23}
                 color={color}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/Icon';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -90,7 +90,7 @@ export function UpdateRequiredScreen() {
         <View style={styles.logo}>
           <SchoolLogo size={88} />
           <View style={[styles.badge, { backgroundColor: Colors.white }]}>
-            <Ionicons name="arrow-up-circle" size={26} color={Colors.primary} />
+            <Icon name="arrow-up-circle" size={26} color={Colors.primary} />
           </View>
         </View>
         <Text style={[styles.title, { color: Colors.text }]}>Update required</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DESIGN } from '../core/config';
@@ -71,7 +71,7 @@ function Tile({ item }: { item: MenuItem }) {
           Shadow.card,
         ]}
       >
-        <Ionicons name={item.icon} size={30} color={Colors.primary} />
+        <Icon name={item.icon} size={30} color={Colors.primary} />
         <View style={layout.tileBadge}>
           <Counter badge={item.badge} />
         </View>
@@ -98,7 +98,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
       <View
         style={[layout.lineIcon, { backgroundColor: Colors.primary, borderRadius: Radius.sm + 4 }]}
       >
-        <Ionicons name={item.icon} size={20} color={Colors.onPrimary} />
+        <Icon name={item.icon} size={20} color={Colors.onPrimary} />
       </View>
       <View style={layout.lineText}>
         <Text style={{ fontSize: 15, fontWeight: '700', color: Colors.text }}>{item.label}</Text>
@@ -109,7 +109,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
         ) : null}
       </View>
       <Counter badge={item.badge} />
-      <Ionicons name="chevron-forward" size={18} color={Colors.textMuted} />
+      <Icon name="chevron-forward" size={18} color={Colors.textMuted} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
@@ -145,7 +145,7 @@ export function Screen({
               hitSlop={10}
               onPress={goBack}
             >
-              <Ionicons name="chevron-back" size={26} color={onHeader} />
+              <Icon name="chevron-back" size={26} color={onHeader} />
             </Pressable>
           ) : null}
           <View style={layout.titles}>
@@ -222,7 +222,7 @@ export function HeaderIconButton({
       onPress={onPress}
       style={layout.iconButton}
     >
-      <Ionicons name={icon} size={22} color={headerTextColor()} />
+      <Icon name={icon} size={22} color={headerTextColor()} />
       {counter ? (
         <View style={[layout.counter, { backgroundColor: Colors.danger }]}>
           <Text style={{ color: Colors.white, fontSize: 10, fontWeight: '800' }}>{counter}</Text>
@@ -260,7 +260,7 @@ function StateColumn({
   return (
     <View style={[layout.stateColumn, style]}>
       <View style={[layout.stateCircle, { backgroundColor: circleColor }]}>
-        <Ionicons name={icon} size={30} color={iconColor} />
+        <Icon name={icon} size={30} color={iconColor} />
       </View>
       <Text style={{ fontSize: 17, fontWeight: '800', color: Colors.text, textAlign: 'center' }}>
         {title}

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Icon, type IconName } from './Icon';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -19,7 +19,7 @@ import { humanize, initials } from './format';
 import { Colors, Radius, Shadow } from './theme';
 
 /** A glyph name of the app's icon set. */
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 export type Tone = 'success' | 'danger' | 'warning' | 'info' | 'neutral';
 
@@ -171,7 +171,7 @@ export function Row({
             },
           ]}
         >
-          <Ionicons name={icon} size={20} color={iconColor ?? Colors.primary} />
+          <Icon name={icon} size={20} color={iconColor ?? Colors.primary} />
         </View>
       ) : null}
       <View style={layout.rowText}>
@@ -186,7 +186,7 @@ export function Row({
       </View>
       {right}
       {onPress && !right ? (
-        <Ionicons name="chevron-forward" size={18} color={Colors.textMuted} />
+        <Icon name="chevron-forward" size={18} color={Colors.textMuted} />
       ) : null}
     </>
   );
@@ -267,7 +267,7 @@ export function Button({
         <ActivityIndicator size="small" color={foreground} accessibilityLabel="Working" />
       ) : (
         <View style={layout.buttonInner}>
-          {icon ? <Ionicons name={icon} size={20} color={foreground} /> : null}
+          {icon ? <Icon name={icon} size={20} color={foreground} /> : null}
           {title ? (
             <Text style={{ color: foreground, fontSize: 16, fontWeight: '700' }}>{title}</Text>
           ) : null}
@@ -490,7 +490,7 @@ export function InfoLine({
   if (!text) return null;
   return (
     <View style={[layout.infoLine, style]}>
-      <Ionicons name={icon} size={15} color={Colors.textSub} style={{ marginTop: 1 }} />
+      <Icon name={icon} size={15} color={Colors.textSub} style={{ marginTop: 1 }} />
       <Text style={{ flex: 1, color: Colors.textSub, fontSize: 13 }}>{text}</Text>
     </View>
   );

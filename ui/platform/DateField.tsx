@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -80,7 +80,7 @@ export function DateField({
         <Text style={{ fontSize: 15, color: shown ? Colors.text : Colors.textMuted }}>
           {shown || 'Select date'}
         </Text>
-        <Ionicons name="calendar-outline" size={20} color={Colors.primary} />
+        <Icon name="calendar-outline" size={20} color={Colors.primary} />
       </Pressable>
       {Platform.OS === 'ios' ? (
         // iOS draws its calendar inline; it sits in a sheet that a tap outside closes.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -45,7 +45,7 @@ export function DateField({
         <Text style={{ fontSize: 15, color: shown ? Colors.text : Colors.textMuted }}>
           {shown || 'Select date'}
         </Text>
-        <Ionicons name="calendar-outline" size={20} color={Colors.primary} />
+        <Icon name="calendar-outline" size={20} color={Colors.primary} />
         {createElement('input', {
           type: 'date',
           value: CALENDAR_DATE.test(value) ? value : '',

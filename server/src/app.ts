@@ -17,7 +17,7 @@ import Fastify, {
 import { registerAreas } from './areas/index.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
-import { requireRole } from './http/auth.js';
+import { isAccessCheck, requireRole } from './http/auth.js';
 import { notify } from './notify.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
@@ -26,7 +26,16 @@ import { meRoutes } from './routes/me.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
-import { MULTIPART_LIMITS, discardUploadsOf, readMultipart, uploadsDir } from './uploads.js';
+import {
+  MULTIPART_LIMITS,
+  dropUpload,
+  keepUploads,
+  readMultipart,
+  settleUploads,
+  stagingDir,
+  sweepUploads,
+  uploadsDir,
+} from './uploads.js';
 import { isOlderThan } from './version.js';
 
 declare module 'fastify' {
@@ -97,9 +106,11 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
+  mkdirSync(stagingDir(settings.dataDir), { recursive: true });
   const db = openDatabase(databaseFile(settings));
   try {
     seedIfEmpty(db, settings, options.today ?? new Date());
+    sweepUploads(db, settings.dataDir);
   } catch (error) {
     db.close();
     throw error;
@@ -118,10 +129,21 @@ export async function buildApp(
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-  // A refused action keeps none of the files its form carried.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode >= 400) await discardUploadsOf(request);
+  // Files a form brought stay only when the action that took them has committed.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await settleUploads(request);
     return payload;
+  });
+  // Access checks need only the headers, so they run before the body is parsed or validated:
+  // a caller without a valid token learns nothing about what the route expects.
+  app.addHook('onRoute', (route) => {
+    const asList = <T>(value: T | T[] | undefined): T[] =>
+      value === undefined ? [] : Array.isArray(value) ? value : [value];
+    const preHandlers = asList(route.preHandler);
+    const checks = preHandlers.filter(isAccessCheck);
+    if (checks.length === 0) return;
+    route.preHandler = preHandlers.filter((hook) => !isAccessCheck(hook));
+    route.onRequest = [...asList(route.onRequest), ...checks] as typeof route.onRequest;
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -142,10 +164,20 @@ export async function buildApp(
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
-  const context: AreaContext = { db, settings, readMultipart, notify, requireRole };
+  const context: AreaContext = {
+    db,
+    settings,
+    readMultipart,
+    keepUploads,
+    dropUpload,
+    notify,
+    requireRole,
+  };
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
+        // API answers are per user and per moment; files set their own caching.
+        reply.header('Cache-Control', 'no-store');
         const version = request.headers['x-app-version'];
         if (typeof version !== 'string' || version.trim() === '') return;
         // The configuration stays readable so an outdated app can still show where to update.

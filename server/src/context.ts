@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 import type { createUser } from './users.js';
 import type { notify } from './notify.js';
-import type { readMultipart } from './uploads.js';
+import type { dropUpload, keepUploads, readMultipart } from './uploads.js';
 
 /** The signed-in caller, set by requireRole before a handler runs. */
 export interface AuthUser {
@@ -19,11 +19,18 @@ export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promi
 export interface AreaContext {
   db: Database;
   settings: Settings;
-  /** Reads a multipart body: text fields and checked, stored files (see uploads.ts). */
+  /** Reads a multipart body: text fields and checked files, staged until kept (see uploads.ts). */
   readMultipart: typeof readMultipart;
+  /** keepUploads(request, files) inside the action's transaction keeps the form's files. */
+  keepUploads: typeof keepUploads;
+  /** dropUpload(request, url) inside the transaction: the action replaces that upload. */
+  dropUpload: typeof dropUpload;
   /** notify(db, userIds, { title, body, type? }) puts an entry into each user's inbox. */
   notify: typeof notify;
-  /** requireRole('Admin', ...) as a preHandler; with no roles any signed-in user passes. */
+  /**
+   * requireRole('Admin', ...) as a preHandler; with no roles any signed-in user passes. It runs
+   * before the body is read (the server moves it to onRequest), so a refused caller gets 401/403.
+   */
   requireRole: (...roles: string[]) => PreHandler;
 }
 

@@ -3,7 +3,8 @@
 // unguessable address, /api/mobile/files/<token>, that works without a bearer token so the app
 // can show it in an image or open it in the browser.
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
@@ -23,7 +24,6 @@ export const MULTIPART_LIMITS = {
 };
 
 export interface StoredFile {
-  id: number;
   /** Absolute path on this server, e.g. /api/mobile/files/Xy3...; served without a token. */
   url: string;
   /** The name the client gave the file, cleaned for display. */
@@ -39,6 +39,7 @@ export interface MultipartBody {
 
 const FILE_PATH_PREFIX = '/api/mobile/files/';
 export const TOO_LARGE = 'The file is too large. Files can be at most 10 MB.';
+export const MALFORMED_FORM = 'The form could not be read. Send it again as multipart/form-data.';
 export const WRONG_KIND =
   'Only photos (JPEG, PNG, WEBP, GIF or HEIC) and PDF files can be uploaded.';
 
@@ -100,18 +101,27 @@ function multipartError(error: unknown): unknown {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return badRequest('Send the form as multipart/form-data.');
     default:
-      return error;
+      // Anything else the form parser trips over (a missing boundary, a body cut short, broken
+      // part headers) is a form the client built wrongly, not a failure of the server.
+      if (error instanceof HttpError) return error;
+      return badRequest(MALFORMED_FORM);
   }
 }
 
 /**
- * Reads a multipart form: text parts into `fields`, file parts stored and described in `files`
- * (keyed by part name; an empty file part counts as no file). Rejects files over 10 MB (413) and
- * files that are not an accepted photo or PDF (415).
+ * Reads a multipart form: text parts into `fields`, file parts checked and staged in `files`
+ * (keyed by part name; an empty file part counts as no file). Rejects files over 10 MB (413),
+ * files that are not an accepted photo or PDF (415) and bodies that are no well-formed form (400).
+ *
+ * A staged file is not yet an upload: the action that takes it calls `keepUploads` inside its
+ * transaction, and once the answer is ready `settleUploads` moves kept files into place and
+ * deletes the rest, so an action that fails or never commits leaves no file behind.
  */
 export async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
   if (!request.isMultipart()) throw badRequest('Send the form as multipart/form-data.');
-  const { db, settings } = request.server;
+  if (!/;\s*boundary=/i.test(String(request.headers['content-type'] ?? ''))) {
+    throw badRequest(MALFORMED_FORM);
+  }
   const fields: Record<string, string> = {};
   const buffers: { field: string; name: string | undefined; bytes: Buffer }[] = [];
   try {
@@ -133,68 +143,166 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
     if (!kind) throw new HttpError(415, WRONG_KIND);
     return { ...file, kind };
   });
+  const { settings } = request.server;
   const files: Record<string, StoredFile> = {};
-  const stored = storedBy.get(request) ?? [];
-  storedBy.set(request, stored);
   for (const file of checked) {
-    const saved = await storeFile(
-      db,
-      settings.dataDir,
-      file.bytes,
-      file.kind,
-      file.name,
-      request.user?.id,
-    );
-    stored.push(saved.id);
-    files[file.field] = saved;
+    const staged = await stageFile(settings.dataDir, file.bytes, file.kind, file.name);
+    staged.uploadedBy = request.user?.id ?? null;
+    pendingOf(request).staged.push(staged);
+    files[file.field] = staged.file;
   }
   return { fields, files };
 }
 
-// Files stored while reading a request's form, so they can be dropped when the action is refused.
-const storedBy = new WeakMap<FastifyRequest, number[]>();
-
-/** Removes the files a refused request stored (rows and bytes), so nothing is left unreferenced. */
-export async function discardUploadsOf(request: FastifyRequest): Promise<void> {
-  const ids = storedBy.get(request);
-  if (!ids?.length) return;
-  storedBy.delete(request);
-  const { db, settings } = request.server;
-  const select = db.prepare('SELECT stored_name FROM uploads WHERE id = ?');
-  const remove = db.prepare('DELETE FROM uploads WHERE id = ?');
-  for (const id of ids) {
-    const row = select.get(id) as { stored_name: string } | undefined;
-    if (!row) continue;
-    remove.run(id);
-    await rm(join(uploadsDir(settings.dataDir), row.stored_name), { force: true });
-  }
+interface StagedUpload {
+  file: StoredFile;
+  token: string;
+  storedName: string;
+  uploadedBy: number | null;
 }
 
-async function storeFile(
-  db: DB,
+interface PendingUploads {
+  staged: StagedUpload[];
+  /** Stored names of uploads an action replaced; their files go once it has committed. */
+  dropped: string[];
+}
+
+const pendingBy = new WeakMap<FastifyRequest, PendingUploads>();
+
+function pendingOf(request: FastifyRequest): PendingUploads {
+  let pending = pendingBy.get(request);
+  if (!pending) {
+    pending = { staged: [], dropped: [] };
+    pendingBy.set(request, pending);
+  }
+  return pending;
+}
+
+/** Where staged files wait until their action has committed; a sibling of the uploads folder. */
+export function stagingDir(dataDir: string): string {
+  return join(dataDir, 'uploads-staging');
+}
+
+async function stageFile(
   dataDir: string,
   bytes: Buffer,
   kind: { mime: string; ext: string },
   clientName: string | undefined,
-  uploadedBy: number | undefined,
-): Promise<StoredFile> {
+): Promise<StagedUpload> {
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(uploadsDir(dataDir), storedName), bytes, { flag: 'wx', mode: 0o640 });
+  await mkdir(stagingDir(dataDir), { recursive: true });
+  await writeFile(join(stagingDir(dataDir), storedName), bytes, { flag: 'wx', mode: 0o640 });
   const token = randomBytes(24).toString('base64url');
-  const name = cleanFileName(clientName, kind.ext);
-  const result = db
-    .prepare(
-      `INSERT INTO uploads (token, stored_name, original_name, mime, size, uploaded_by)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(token, storedName, name, kind.mime, bytes.length, uploadedBy ?? null);
   return {
-    id: Number(result.lastInsertRowid),
-    url: FILE_PATH_PREFIX + token,
-    name,
-    mime: kind.mime,
-    size: bytes.length,
+    file: {
+      url: FILE_PATH_PREFIX + token,
+      name: cleanFileName(clientName, kind.ext),
+      mime: kind.mime,
+      size: bytes.length,
+    },
+    token,
+    storedName,
+    uploadedBy: null,
   };
+}
+
+/**
+ * Inside the action's transaction: records the form's files as uploads, so they stay when the
+ * transaction commits (and vanish with it when it rolls back).
+ */
+export function keepUploads(
+  request: FastifyRequest,
+  files: Record<string, StoredFile | undefined>,
+): void {
+  const pending = pendingBy.get(request);
+  if (!pending) return;
+  const insert = request.server.db.prepare(
+    `INSERT INTO uploads (token, stored_name, original_name, mime, size, uploaded_by)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const file of Object.values(files)) {
+    const staged = pending.staged.find((entry) => entry.file === file);
+    if (!staged) continue;
+    insert.run(
+      staged.token,
+      staged.storedName,
+      staged.file.name,
+      staged.file.mime,
+      staged.file.size,
+      staged.uploadedBy,
+    );
+  }
+}
+
+/**
+ * Inside the action's transaction: forgets the upload at `url` (one this server handed out) that
+ * the action replaces. Its file is deleted once the transaction has committed.
+ */
+export function dropUpload(request: FastifyRequest, url: string | null | undefined): void {
+  if (!url?.startsWith(FILE_PATH_PREFIX)) return;
+  const db = request.server.db;
+  const row = findUpload(db, url.slice(FILE_PATH_PREFIX.length));
+  if (!row) return;
+  db.prepare('DELETE FROM uploads WHERE token = ?').run(row.token);
+  pendingOf(request).dropped.push(row.stored_name);
+}
+
+const hasRow = (db: DB, storedName: string) =>
+  db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(storedName) !== undefined;
+
+/**
+ * After the action, whatever its outcome: staged files whose upload row exists move into place,
+ * the others are deleted, and replaced files whose row is gone are deleted.
+ */
+export async function settleUploads(request: FastifyRequest): Promise<void> {
+  const pending = pendingBy.get(request);
+  if (!pending) return;
+  pendingBy.delete(request);
+  const { db, settings } = request.server;
+  const staging = stagingDir(settings.dataDir);
+  const uploads = uploadsDir(settings.dataDir);
+  for (const { storedName } of pending.staged) {
+    if (hasRow(db, storedName)) {
+      await rename(join(staging, storedName), join(uploads, storedName));
+    } else {
+      await rm(join(staging, storedName), { force: true });
+    }
+  }
+  for (const storedName of pending.dropped) {
+    if (!hasRow(db, storedName)) await rm(join(uploads, storedName), { force: true });
+  }
+}
+
+/**
+ * At start: finishes the moves that a stop between an action's commit and its answer left
+ * undone, and deletes staged files of actions that never committed and stored files that no
+ * upload row names (replaced files whose deletion was cut short).
+ */
+export function sweepUploads(db: DB, dataDir: string): void {
+  const staging = stagingDir(dataDir);
+  const uploads = uploadsDir(dataDir);
+  const known = new Set(
+    (db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[]).map(
+      (row) => row.stored_name,
+    ),
+  );
+  const names = (dir: string) => {
+    try {
+      return readdirSync(dir, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  };
+  for (const name of names(staging)) {
+    if (known.has(name)) renameSync(join(staging, name), join(uploads, name));
+    else rmSync(join(staging, name), { force: true });
+  }
+  for (const name of names(uploads)) {
+    if (!known.has(name)) rmSync(join(uploads, name), { force: true });
+  }
 }
 
 export interface UploadRow {

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { requireRole } from '../src/http/auth.js';
 import { forbidden } from '../src/http/errors.js';
-import { detectFileType, readMultipart } from '../src/uploads.js';
+import { detectFileType, keepUploads, readMultipart } from '../src/uploads.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -19,9 +19,11 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 before(async () => {
   server = await startServer({}, (app) => {
-    app.post('/api/mobile/test/upload', { preHandler: requireRole() }, async (request) =>
-      readMultipart(request),
-    );
+    app.post('/api/mobile/test/upload', { preHandler: requireRole() }, async (request) => {
+      const form = await readMultipart(request);
+      app.db.transaction(() => keepUploads(request, form.files))();
+      return form;
+    });
     app.post('/api/mobile/test/refused', { preHandler: requireRole() }, async (request) => {
       await readMultipart(request);
       throw forbidden("This student isn't linked to your account.");

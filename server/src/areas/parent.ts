@@ -626,6 +626,9 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
       if (s && (s.marksObtained !== undefined || s.feedback)) {
         throw conflict('This homework has already been graded, so it cannot be submitted again.');
       }
+      // A new photo replaces the old one, whose file goes once this has committed.
+      if (files.file) ctx.dropUpload(request, s?.attachmentUrl);
+      ctx.keepUploads(request, files);
       db.prepare(
         `INSERT INTO homework_submissions (homework_id, student_id, status, submitted_on, remarks, attachment_url)
          VALUES (?, ?, 'Submitted', ?, ?, ?)
@@ -690,6 +693,7 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
         )
         .get(method, referenceNo);
       if (reused) throw conflict('A payment with this reference has already been reported.');
+      ctx.keepUploads(request, files);
       const sum = total(allocations);
       const { lastInsertRowid } = db
         .prepare(

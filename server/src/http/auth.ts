@@ -22,8 +22,15 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+const ACCESS_CHECK = Symbol('access check');
+
+/** Whether a route hook is one made by requireRole (the server runs those first). */
+export function isAccessCheck(hook: unknown): boolean {
+  return typeof hook === 'function' && ACCESS_CHECK in hook;
+}
+
 export function requireRole(...roles: string[]): PreHandler {
-  return async function checkAccess(request: FastifyRequest, _reply: FastifyReply) {
+  const check = async function checkAccess(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
     if (!token) throw unauthorized('Sign in to continue.');
     const { db, settings } = request.server;
@@ -33,4 +40,5 @@ export function requireRole(...roles: string[]): PreHandler {
     request.user = { id: verified.id, role: verified.role, username: verified.username };
     request.sessionId = verified.sessionId;
   };
+  return Object.assign(check, { [ACCESS_CHECK]: true });
 }

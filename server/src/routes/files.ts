@@ -1,6 +1,6 @@
 // Uploaded files by their unguessable address. No token: the address itself is the key, so
 // images and documents open in any viewer.
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -14,7 +14,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/files/:token', async (request, reply) => {
     const { token } = request.params as { token: string };
     const upload = findUpload(db, token);
-    if (!upload) throw notFound('File not found.');
+    const file = upload && join(uploadsDir(settings.dataDir), upload.stored_name);
+    // A file is moved into place just after its action commits; until then it is not there yet.
+    if (!upload || !file || !existsSync(file)) throw notFound('File not found.');
     reply
       .header('Content-Type', upload.mime)
       .header('Content-Length', upload.size)
@@ -23,6 +25,6 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         `inline; filename*=UTF-8''${encodeURIComponent(upload.original_name)}`,
       )
       .header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(createReadStream(join(uploadsDir(settings.dataDir), upload.stored_name)));
+    return reply.send(createReadStream(file));
   });
 }

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function DriverStudents() {
-  return <Screen title="Students" />;
-}
+export { default } from '../../../areas/driver/DriverStudents';

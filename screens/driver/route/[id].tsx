@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function DriverRoute() {
-  return <Screen title="Route" back />;
-}
+export { default } from '../../../areas/driver/DriverRoute';

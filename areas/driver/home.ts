@@ -1,0 +1,33 @@
+// The texts of the driver's day sheet header.
+import type { Vehicle } from '../../core/api/types';
+import { DAYS, fmtDate } from '../../ui/format';
+
+/** By the device's local hour: morning before 12, afternoon before 17, evening after. */
+export function greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** "Good morning, Ramesh!" from the first word of the display name. */
+export function greetingLine(displayName: string | undefined, now: Date = new Date()): string {
+  const first = (displayName ?? '').trim().split(/\s+/)[0] ?? '';
+  return `${greeting(now)}, ${first}!`;
+}
+
+/** "Bus 7", or "My bus" when the bus has no number. */
+export function busTitle(vehicle: Vehicle | undefined): string {
+  return vehicle?.busNumber ? `Bus ${vehicle.busNumber}` : 'My bus';
+}
+
+/** "MH 12 AB 4521 · Monday, 5 Mar"; the date alone without a registration number. */
+export function headerDateLine(vehicle: Vehicle | undefined, now: Date = new Date()): string {
+  const date = `${DAYS[now.getDay()]}, ${fmtDate(now, { year: false })}`;
+  return [vehicle?.registrationNo, date].filter(Boolean).join(' · ');
+}
+
+/** Whether the "Absent today" figure can be given yet, and the figure. */
+export function absentFigure(absentToday: number, attendanceMarked: boolean): string {
+  return attendanceMarked ? String(absentToday) : '—';
+}

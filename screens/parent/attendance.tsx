@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentAttendance() {
-  return <Screen title="Attendance" back />;
-}
+export { default } from '../../areas/parent/ParentAttendance';

@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentExams() {
-  return <Screen title="Exams & Results" back />;
-}
+export { default } from '../../areas/parent/ParentExams';

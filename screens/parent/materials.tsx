@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentMaterials() {
-  return <Screen title="Study Material" back />;
-}
+export { default } from '../../areas/parent/ParentMaterials';

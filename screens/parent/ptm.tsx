@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentPtm() {
-  return <Screen title="Parent-Teacher Meetings" back />;
-}
+export { default } from '../../areas/parent/ParentPtm';

@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentTimetable() {
-  return <Screen title="Timetable" back />;
-}
+export { default } from '../../areas/parent/ParentTimetable';

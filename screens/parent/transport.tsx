@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function ParentTransport() {
-  return <Screen title="Transport" back />;
-}
+export { default } from '../../areas/parent/ParentTransport';

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function ParentHomework() {
-  return <Screen title="Homework" />;
-}
+export { default } from '../../../areas/parent/ParentHomework';

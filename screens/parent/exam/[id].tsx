@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function ExamResult() {
-  return <Screen title="Result" back />;
-}
+export { default } from '../../../areas/parent/ExamResult';

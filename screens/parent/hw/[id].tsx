@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function HomeworkDetail() {
-  return <Screen title="Homework" back />;
-}
+export { default } from '../../../areas/parent/HomeworkDetail';

@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function AdminAttendance() {
-  return <Screen title="Attendance" back />;
-}
+export { default } from '../../areas/admin/AdminAttendance';

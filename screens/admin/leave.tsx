@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function AdminLeave() {
-  return <Screen title="Leave Approvals" back />;
-}
+export { default } from '../../areas/admin/AdminLeave';

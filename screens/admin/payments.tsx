@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function AdminPayments() {
-  return <Screen title="Payment Confirmations" back />;
-}
+export { default } from '../../areas/admin/AdminPayments';

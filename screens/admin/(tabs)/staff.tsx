@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function AdminStaff() {
-  return <Screen title="Staff" />;
-}
+export { default } from '../../../areas/admin/AdminStaff';

@@ -1,0 +1,33 @@
+// Texts of a payment that a parent reported, and of its confirmation.
+import type { PaymentConfirmation, PendingPayment } from '../../core/api/types';
+import { API_BASE_URL } from '../../core/config';
+import { inr } from '../../ui/format';
+
+export function studentTitle(p: PendingPayment): string {
+  return p.student?.name || 'Unknown student';
+}
+
+/** "Class 5 - A · ADM1042", empty when the payment names no student. */
+export function studentLine(p: PendingPayment): string {
+  return p.student ? `${p.student.classLabel} · ${p.student.admissionNo}` : '';
+}
+
+export function confirmQuestion(p: PendingPayment): { title: string; message: string } {
+  return {
+    title: 'Confirm payment?',
+    message: `${inr(p.amount)} from ${p.student?.name || 'student'} · ref ${p.referenceNo}\n\nOnly confirm after checking it arrived in the school's account.`,
+  };
+}
+
+/** Built from the server's answer: what was recorded may differ from what was reported. */
+export function recordedMessage(answer: PaymentConfirmation): string {
+  return `Receipt ${answer.receiptNo} · ${inr(answer.amount)}. The parent has been notified.`;
+}
+
+/**
+ * The server hands out its files as paths on itself; the app reaches them under the same base
+ * address as its requests (the page's own origin in the browser).
+ */
+export function fileAddress(url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? `${API_BASE_URL}${url}` : url;
+}

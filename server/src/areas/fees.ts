@@ -1,8 +1,8 @@
 // Paying fee items: checking what a parent chose against the balances, and recording a payment
 // with its receipt and allocations.
 import type { PaymentItem } from '../../../core/api/types.js';
-import { badRequest } from '../http/errors.js';
-import { money, nowStamp, parseId } from './common.js';
+import { badRequest, conflict } from '../http/errors.js';
+import { nowStamp, parseId } from './common.js';
 import type { DB } from './db-types.js';
 import { feeItemsOf, type FeeItemFull } from './records.js';
 
@@ -29,7 +29,8 @@ export function inrText(amount: number): string {
 
 /**
  * Checks a list of chosen fee items against the student's open balances: every item must be
- * the student's, listed once, and ask for more than nothing and no more than is left.
+ * the student's, listed once, and ask for a whole number of paise, at least one and no more
+ * than is left.
  */
 export function checkPaymentItems(
   db: DB,
@@ -57,19 +58,37 @@ export function checkPaymentItems(
     if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
       throw badRequest(`The amount for ${item.feeHead} must be a number above 0.`);
     }
+    const asked = paise(value);
+    if (asked === undefined || asked < 1) {
+      throw badRequest(
+        `The amount for ${item.feeHead} must be a whole number of paise (at most two decimals).`,
+      );
+    }
     if (item.balance <= 0) throw badRequest(`${item.feeHead} is already paid.`);
-    const rounded = money(value);
-    if (rounded > item.balance) {
+    if (asked > Math.round(item.balance * 100)) {
       throw badRequest(
         `The amount for ${item.feeHead} is more than its balance of ${inrText(item.balance)}.`,
       );
     }
-    return { feeItemId: id, amount: rounded, feeHead: item.feeHead };
+    return { feeItemId: id, amount: asked / 100, feeHead: item.feeHead };
   });
 }
 
+/**
+ * A rupee amount as whole paise, or undefined when it has a fraction of a paisa. Amounts travel
+ * as JSON numbers in rupees, so 10.1 arrives as 10.0999…; a tolerance far below a paisa takes it
+ * as the 1010 paise that was meant.
+ */
+export function paise(rupees: number): number | undefined {
+  const scaled = rupees * 100;
+  const whole = Math.round(scaled);
+  if (!Number.isSafeInteger(whole) || Math.abs(scaled - whole) > 1e-6) return undefined;
+  return whole;
+}
+
+/** The sum of the allocations, added up in paise so no rounding error builds up. */
 export function total(allocations: { amount: number }[]): number {
-  return money(allocations.reduce((sum, a) => sum + a.amount, 0));
+  return allocations.reduce((sum, a) => sum + Math.round(a.amount * 100), 0) / 100;
 }
 
 export interface RecordedPayment {
@@ -113,6 +132,67 @@ export function recordPayment(
   );
   for (const a of payment.allocations) allocate.run(id, a.feeItemId, a.amount);
   return { id, receiptNo, amount };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Idempotency keys of online payments
+
+const KEY_TEXT = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+/** How long the first answer to a key is kept for its repeats. */
+const KEEP_ANSWERS_MS = 24 * 60 * 60 * 1000;
+
+/** The request's Idempotency-Key header; absent means the request is not repeatable. */
+export function idempotencyKey(header: unknown): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !KEY_TEXT.test(header)) {
+    throw badRequest(
+      'The Idempotency-Key header must be 8 to 128 letters, digits, dots, colons, dashes or underscores.',
+    );
+  }
+  return header;
+}
+
+/**
+ * The answer first given to this user for this key, if any. A key reused for a different payment
+ * is refused rather than answered with another payment's receipt.
+ */
+export function answerForKey<T>(
+  db: DB,
+  userId: number,
+  key: string,
+  request: string,
+): T | undefined {
+  const row = db
+    .prepare(
+      `SELECT request, answer FROM payment_idempotency
+       WHERE user_id = ? AND idempotency_key = ? AND created_ms >= ?`,
+    )
+    .get(userId, key, Date.now() - KEEP_ANSWERS_MS) as
+    { request: string; answer: string } | undefined;
+  if (!row) return undefined;
+  if (row.request !== request) {
+    throw conflict('This Idempotency-Key was already used for a different payment.');
+  }
+  return JSON.parse(row.answer) as T;
+}
+
+/** Keeps the answer for repeats of the key; runs in the transaction that records the payment. */
+export function keepAnswerForKey(
+  db: DB,
+  userId: number,
+  key: string,
+  request: string,
+  answer: unknown,
+): void {
+  const now = Date.now();
+  db.prepare('DELETE FROM payment_idempotency WHERE created_ms < ?').run(now - KEEP_ANSWERS_MS);
+  db.prepare(
+    `INSERT INTO payment_idempotency (user_id, idempotency_key, request, answer, created_ms)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, idempotency_key) DO UPDATE SET
+       request = excluded.request, answer = excluded.answer, created_ms = excluded.created_ms`,
+  ).run(userId, key, request, JSON.stringify(answer), now);
 }
 
 /** Receipt numbers run with the payment's id: RC-2026-00042. */

@@ -33,8 +33,11 @@ import type { DB } from './db-types.js';
 import {
   MANUAL_METHODS,
   ONLINE_METHODS,
+  answerForKey,
   checkPaymentItems,
+  idempotencyKey,
   inrText,
+  keepAnswerForKey,
   recordPayment,
   total,
 } from './fees.js';
@@ -653,19 +656,29 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     if (!paymentSettings(db).online_enabled) {
       throw conflict("The school doesn't take online payments in the app.");
     }
-    const receipt = db.transaction(() => {
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const asked = JSON.stringify({ studentId: student.id, items: body.items, method });
+    // Looking the key up, recording the payment and keeping its answer happen in one
+    // transaction, so two requests with the same key can never both record a payment.
+    return db.transaction((): OnlinePaymentAnswer => {
+      if (key) {
+        const first = answerForKey<OnlinePaymentAnswer>(db, viewer.id, key, asked);
+        if (first) return first;
+      }
       const allocations = checkPaymentItems(db, student.id, body.items, today());
-      return recordPayment(db, {
+      const receipt = recordPayment(db, {
         studentId: student.id,
         allocations,
         mode: `Online · ${method}`,
         recordedBy: viewer.id,
       });
+      const answer = {
+        receipt: { receiptNo: receipt.receiptNo, amount: receipt.amount },
+        message: `${inrText(receipt.amount)} received for ${student.name}. Thank you!`,
+      };
+      if (key) keepAnswerForKey(db, viewer.id, key, asked, answer);
+      return answer;
     })();
-    return {
-      receipt: { receiptNo: receipt.receiptNo, amount: receipt.amount },
-      message: `${inrText(receipt.amount)} received for ${student.name}. Thank you!`,
-    };
   });
 
   app.post('/parent/fees/manual', family, async (request) => {

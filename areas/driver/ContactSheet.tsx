@@ -182,6 +182,7 @@ export function ContactSheet({
         />
         {student ? (
           <Animated.View
+            testID="contact-sheet"
             role="dialog"
             aria-modal
             aria-label={student.name}

@@ -1,6 +1,5 @@
-import { Linking } from 'react-native';
-
 import { alert } from './alert';
+import { openSystemUrl } from './systemUrl';
 
 // Schemes the app opens: calls, messages, mail, UPI apps, the store and web pages. Anything else
 // (javascript:, data:, file: ...) from a server-sent address is refused rather than opened.
@@ -24,7 +23,7 @@ export async function openUrl(url: string): Promise<boolean> {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
   if (!address || (scheme !== undefined && !OPENABLE_SCHEMES.has(scheme))) return false;
   try {
-    await Linking.openURL(address);
+    await openSystemUrl(address);
     return true;
   } catch {
     return false;

@@ -18,6 +18,7 @@ import { registerAreas } from './areas/index.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
+import { mailSettled } from './mail.js';
 import { notify } from './notify.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
@@ -124,7 +125,11 @@ export async function buildApp(
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => db.close());
+  // Mails still on their way go out before the database closes.
+  app.addHook('onClose', async () => {
+    await mailSettled();
+    db.close();
+  });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

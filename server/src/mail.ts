@@ -51,3 +51,26 @@ export async function sendMail(settings: Settings, mail: Mail): Promise<void> {
   ].join('\r\n');
   await writeFile(join(dir, name), message, { mode: 0o600, flag: 'wx' });
 }
+
+const inFlight = new Set<Promise<void>>();
+
+/**
+ * Sends a mail after the current answer has gone out, so the caller's answer does not wait for
+ * (or reveal) the mail. A failure goes to `onError`.
+ */
+export function sendMailLater(
+  settings: Settings,
+  mail: Mail,
+  onError: (error: unknown) => void,
+): void {
+  const sending: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => sendMail(settings, mail))
+    .catch(onError)
+    .finally(() => inFlight.delete(sending));
+  inFlight.add(sending);
+}
+
+/** Resolves once every mail handed to sendMailLater so far has been sent or has failed. */
+export async function mailSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}

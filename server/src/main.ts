@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { buildApp, databaseFile } from './app.js';
 import { outboxDir } from './mail.js';
 import { DEMO_LOGINS } from './seed.js';
-import { loadSettings } from './settings.js';
-import { uploadsDir } from './uploads.js';
+import { listeningOrigin, loadSettings } from './settings.js';
+import { stagingDir, uploadsDir } from './uploads.js';
 
 const settings = loadSettings();
 
@@ -15,6 +15,7 @@ if (process.argv.includes('--reset')) {
   for (const file of [database, `${database}-wal`, `${database}-shm`])
     rmSync(file, { force: true });
   rmSync(uploadsDir(settings.dataDir), { recursive: true, force: true });
+  rmSync(stagingDir(settings.dataDir), { recursive: true, force: true });
   rmSync(outboxDir(settings.dataDir), { recursive: true, force: true });
   process.stdout.write(`Removed the database, uploads and outbox in ${settings.dataDir}.\n`);
 }
@@ -42,6 +43,11 @@ process.stdout.write(
     `  web app  http://${shownHost}:${port}/`,
     `  API      http://${shownHost}:${port}/api/mobile`,
     `  data     ${settings.dataDir}`,
+    ...(['0.0.0.0', '::'].includes(settings.host)
+      ? [
+          `Open to this network; phones use ${settings.publicUrl || listeningOrigin(settings.host, port)}`,
+        ]
+      : [`Only this machine can connect (HOST=0.0.0.0 opens it to phones on the network)`]),
     ...(logins.length > 0 ? [`Demo logins (password: ${password}): ${logins.join(', ')}`] : []),
     ...(settings.smtpUrl === '' ? [`Mail is written to ${join(settings.dataDir, 'outbox')}`] : []),
     '',

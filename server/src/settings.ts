@@ -2,6 +2,7 @@
 // except the token secret, which is generated on first start and kept in the data folder.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,14 +11,18 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface Settings {
   /** PORT: TCP port to listen on (default 8080; 0 picks a free one). */
   port: number;
-  /** HOST: interface to listen on (default 0.0.0.0, so phones on the network can reach it). */
+  /** HOST: interface to listen on (default 127.0.0.1, this machine only; 0.0.0.0 opens it). */
   host: string;
+  /** PUBLIC_URL: origin put in front of absolute addresses such as logoUrl ('' = the listening address). */
+  publicUrl: string;
   /** DATA_DIR: database, uploads, outbox and generated secret (default server/data). */
   dataDir: string;
   /** TOKEN_SECRET: key that signs access tokens and reset codes (default: generated once). */
   tokenSecret: string;
   /** DEMO_PASSWORD: password of every demo login created by the seed (default demo1234). */
   demoPassword: string;
+  /** DEMO_STUDENTS: grow a newly seeded demo school to this many students with a year of attendance (default 0: the demo school as it is). */
+  demoStudents: number;
   /** SMTP_URL: smtp:// or smtps:// address for outgoing mail; unset writes mail to DATA_DIR/outbox. */
   smtpUrl: string;
   /** MAIL_FROM: sender address of outgoing mail. */
@@ -47,6 +52,46 @@ function port(env: Env): number {
   return value;
 }
 
+function publicUrl(env: Env): string {
+  const raw = text(env, 'PUBLIC_URL', '');
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address, not "${raw}".`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/**
+ * The address this server is reached at when PUBLIC_URL is unset: the listening interface, or,
+ * when it listens on every interface, this machine's first network address (what a phone on the
+ * same network uses). Never taken from a request, so a forged Host header cannot change it.
+ */
+export function listeningOrigin(host: string, port: number): string {
+  let shown = host;
+  if (host === '0.0.0.0' || host === '::') {
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+    shown = external?.address ?? '127.0.0.1';
+  }
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+function demoStudents(env: Env): number {
+  const raw = text(env, 'DEMO_STUDENTS', '0');
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 100_000) {
+    throw new Error(`DEMO_STUDENTS must be a whole number from 0 to 100000, not "${raw}".`);
+  }
+  return value;
+}
+
 /** Reads DATA_DIR/token-secret, creating it (owner-only) with a fresh random key when absent. */
 function storedSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
@@ -68,11 +113,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const configuredSecret = text(env, 'TOKEN_SECRET', '');
   return {
     port: port(env),
-    host: text(env, 'HOST', '0.0.0.0'),
+    host: text(env, 'HOST', '127.0.0.1'),
+    publicUrl: publicUrl(env),
     dataDir,
     tokenSecret: configuredSecret || storedSecret(dataDir),
     demoPassword:
       env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'demo1234' : env.DEMO_PASSWORD,
+    demoStudents: demoStudents(env),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
     minAppVersion: env.MIN_APP_VERSION === undefined ? '1.0.0' : env.MIN_APP_VERSION.trim(),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { AuthSession } from '../../core/api/types.js';
+import { mailSettled } from '../src/mail.js';
 import { createUser } from '../src/users.js';
 import {
   PASSWORD,
@@ -269,7 +270,11 @@ describe('password change', () => {
 });
 
 describe('password reset by code', () => {
-  const forgot = (username: string) => post('/auth/forgot-password', { username });
+  const forgot = async (username: string) => {
+    const res = await post('/auth/forgot-password', { username });
+    await mailSettled();
+    return res;
+  };
   const reset = (username: string, code: string, newPassword = 'brand-new-pass') =>
     post('/auth/reset-password', { username, code, newPassword });
 
@@ -325,6 +330,8 @@ describe('password reset by code', () => {
   });
 
   test('a code expires after its time, and a newer code replaces an older one', async () => {
+    // Earlier tests asked for codes for this login; start a fresh hour of the request limit.
+    server.app.db.prepare('DELETE FROM reset_requests').run();
     await forgot('mira');
     const first = codeFrom(newestMail(server.dataDir));
     await forgot('mira');

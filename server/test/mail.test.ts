@@ -3,16 +3,20 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 
+import { mailSettled } from '../src/mail.js';
 import { createUser } from '../src/users.js';
 import { mailCount, startServer, type TestServer } from './helpers.js';
 
 // Just enough SMTP to take one message: greeting, EHLO, MAIL, RCPT, DATA, QUIT.
 const received: { rcpt: string[]; data: string }[] = [];
+// While held, new connections wait for their greeting (a slow mail server).
+let held: Socket[] | null = null;
 const smtp = createServer((socket: Socket) => {
   let buffer = '';
   let inData = false;
   const message = { rcpt: [] as string[], data: '' };
-  socket.write('220 test ESMTP\r\n');
+  if (held) held.push(socket);
+  else socket.write('220 test ESMTP\r\n');
   socket.on('data', (chunk) => {
     buffer += chunk.toString('utf8');
     for (;;) {
@@ -72,8 +76,30 @@ test('with SMTP_URL set, the reset code goes out over SMTP and nothing lands in 
     payload: { username: 'mailed' },
   });
   assert.equal(res.statusCode, 200);
+  await mailSettled();
   assert.equal(received.length, 1);
   assert.match(received[0].rcpt[0], /mailed@example\.test/);
   assert.match(received[0].data, /is \d{6}\./);
   assert.equal(mailCount(server.dataDir), 0);
 });
+
+test(
+  'the reset answer does not wait for the mail server, so a known login answers like an unknown one',
+  { timeout: 10000 },
+  async () => {
+    held = [];
+    const before = received.length;
+    const res = await server.request({
+      method: 'POST',
+      url: '/api/mobile/auth/forgot-password',
+      payload: { username: 'mailed' },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(received.length, before, 'answered while the mail was still waiting');
+    const waiting = held;
+    held = null;
+    for (const socket of waiting) socket.write('220 test ESMTP\r\n');
+    await mailSettled();
+    assert.equal(received.length, before + 1);
+  },
+);

@@ -9,7 +9,7 @@ import { publicUser } from '../account.js';
 import { tx, type DB } from '../db.js';
 import { requireRole } from '../http/auth.js';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http/errors.js';
-import { sendMail } from '../mail.js';
+import { sendMailLater } from '../mail.js';
 import { SESSION_EXPIRED, createSession, refreshSession, revokeUserSessions } from '../sessions.js';
 import {
   findUserById,
@@ -28,6 +28,11 @@ export const LOCK_MS = 15 * 60 * 1000;
 export const FAILURE_DELAY_MS = 300;
 export const RESET_CODE_MS = 10 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;
+/** New reset codes one login name can ask for per hour. */
+export const RESET_CODES_PER_LOGIN = 3;
+/** Reset requests one client address can make per hour (a school's office may share one). */
+export const RESET_REQUESTS_PER_CLIENT = 10;
+const RESET_LIMIT_WINDOW_MS = 60 * 60 * 1000;
 
 export const WRONG_LOGIN = 'Incorrect username or password.';
 export const LOCKED = 'Too many failed sign-in attempts. Try again in 15 minutes.';
@@ -60,20 +65,25 @@ interface AttemptRow {
   locked_until_ms: number | null;
 }
 
-/**
- * Counts a sign-in attempt against the login before the password is checked, so parallel
- * guesses cannot slip past the limit; a correct password clears the count again.
- * Gives the number of failures including this attempt, or null when the login is locked.
- */
-function reserveAttempt(db: DB, login: string, now: number): number | null {
+/** Forgets failures older than the window; gives the login's row, or undefined. */
+function attemptsOf(db: DB, login: string, now: number): AttemptRow | undefined {
+  db.prepare(
+    `DELETE FROM login_attempts WHERE first_failure_ms < ?
+       AND (locked_until_ms IS NULL OR locked_until_ms <= ?)`,
+  ).run(now - FAILURE_WINDOW_MS, now);
+  return db.prepare('SELECT * FROM login_attempts WHERE login = ?').get(login) as
+    AttemptRow | undefined;
+}
+
+function isLocked(db: DB, login: string, now: number): boolean {
+  const row = attemptsOf(db, login, now);
+  return row?.locked_until_ms != null && row.locked_until_ms > now;
+}
+
+/** Counts one failed sign-in; gives the number of failures in the window, this one included. */
+function recordFailure(db: DB, login: string, now: number): number {
   return tx(db, () => {
-    db.prepare(
-      `DELETE FROM login_attempts WHERE first_failure_ms < ?
-         AND (locked_until_ms IS NULL OR locked_until_ms <= ?)`,
-    ).run(now - FAILURE_WINDOW_MS, now);
-    const row = db.prepare('SELECT * FROM login_attempts WHERE login = ?').get(login) as
-      AttemptRow | undefined;
-    if (row?.locked_until_ms && row.locked_until_ms > now) return null;
+    const row = attemptsOf(db, login, now);
     const fresh =
       !row ||
       (row.locked_until_ms !== null && row.locked_until_ms <= now) ||
@@ -93,6 +103,42 @@ function reserveAttempt(db: DB, login: string, now: number): number | null {
       login,
     );
     return failures;
+  });
+}
+
+// Sign-ins of one login name are checked one after the other, so every attempt sees the failures
+// counted before it: parallel guesses cannot slip past the limit, and only failures are counted.
+const signInQueues = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(login: string, action: () => Promise<T>): Promise<T> {
+  const before = signInQueues.get(login) ?? Promise.resolve();
+  const run = before.then(action, action);
+  const settled = run.catch(() => undefined);
+  signInQueues.set(login, settled);
+  void settled.then(() => {
+    if (signInQueues.get(login) === settled) signInQueues.delete(login);
+  });
+  return run;
+}
+
+/** Whether a reset request may make a new code; counts it when it may. */
+function allowResetRequest(db: DB, login: string, client: string, now: number): boolean {
+  return tx(db, () => {
+    db.prepare('DELETE FROM reset_requests WHERE created_ms <= ?').run(now - RESET_LIMIT_WINDOW_MS);
+    const count = (column: 'login' | 'client', value: string) =>
+      (
+        db.prepare(`SELECT COUNT(*) AS n FROM reset_requests WHERE ${column} = ?`).get(value) as {
+          n: number;
+        }
+      ).n;
+    if (count('login', login) >= RESET_CODES_PER_LOGIN) return false;
+    if (count('client', client) >= RESET_REQUESTS_PER_CLIENT) return false;
+    db.prepare('INSERT INTO reset_requests (login, client, created_ms) VALUES (?, ?, ?)').run(
+      login,
+      client,
+      now,
+    );
+    return true;
   });
 }
 
@@ -127,19 +173,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (username === '' || body.password === '')
         throw badRequest('Enter your username and password.');
       const login = username.toLowerCase();
-      const failures = reserveAttempt(db, login, Date.now());
-      if (failures === null) throw tooMany(LOCKED);
-
-      const user = findUserByUsername(db, username);
-      if (await verifyPassword(body.password, user?.password_hash)) {
-        return tx(db, () => {
-          db.prepare('DELETE FROM login_attempts WHERE login = ?').run(login);
-          return session(db, user!, createSession(db, settings.tokenSecret, user!.id, Date.now()));
-        });
-      }
-      if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
-      if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
-      throw unauthorized(WRONG_LOGIN);
+      return oneAtATime(login, async () => {
+        if (isLocked(db, login, Date.now())) throw tooMany(LOCKED);
+        const user = findUserByUsername(db, username);
+        if (await verifyPassword(body.password, user?.password_hash)) {
+          return tx(db, () => {
+            db.prepare('DELETE FROM login_attempts WHERE login = ?').run(login);
+            return session(
+              db,
+              user!,
+              createSession(db, settings.tokenSecret, user!.id, Date.now()),
+            );
+          });
+        }
+        const failures = recordFailure(db, login, Date.now());
+        if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
+        if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
+        throw unauthorized(WRONG_LOGIN);
+      });
     },
   );
 
@@ -212,6 +263,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const username = (request.body as { username: string }).username.trim();
       if (username === '') throw badRequest('Enter your username.');
+      // Past a limit nothing new happens, and the answer says so no more than it ever does.
+      if (!allowResetRequest(db, username.toLowerCase(), request.ip, Date.now())) {
+        return { message: CODE_SENT };
+      }
       const user = findUserByUsername(db, username);
       const email = user?.email?.trim();
       if (user && email) {
@@ -231,8 +286,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             now + RESET_CODE_MS,
           );
         });
-        try {
-          await sendMail(settings, {
+        // Sent after answering: a known login answers as fast as an unknown one, and a mail
+        // failure, which must not tell whether the login exists, is only logged.
+        sendMailLater(
+          settings,
+          {
             to: email,
             subject: 'Your password reset code',
             text: [
@@ -241,11 +299,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
               `Your code to reset the password of the login "${user.username}" is ${code}.`,
               'It is valid for 10 minutes. If you did not ask for it, you can ignore this email.',
             ].join('\n'),
-          });
-        } catch (error) {
-          // The answer must not tell whether the login exists, so a mail failure is only logged.
-          request.log.error({ err: error }, 'sending the password reset mail failed');
-        }
+          },
+          (error) => request.log.error({ err: error }, 'sending the password reset mail failed'),
+        );
       }
       return { message: CODE_SENT };
     },

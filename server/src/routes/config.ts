@@ -2,11 +2,11 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { DB } from '../db.js';
-import { SERVER_ROOT } from '../settings.js';
+import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
 export const LOGO_PATH = '/api/mobile/school/logo.png';
 const LOGO_FILE = join(SERVER_ROOT, 'assets', 'school-logo.png');
@@ -26,9 +26,12 @@ interface ConfigRow {
   modules: string;
 }
 
-/** This server's own address as the caller reached it, so phones get a logo address they can load. */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The origin in front of absolute addresses: PUBLIC_URL, else the address the server listens at. */
+function publicOrigin(app: FastifyInstance): string {
+  if (app.settings.publicUrl !== '') return app.settings.publicUrl;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : app.settings.port;
+  return listeningOrigin(app.settings.host, port);
 }
 
 export function readSchoolConfig(
@@ -57,10 +60,9 @@ export function readSchoolConfig(
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.get('/config', async (request, reply) => {
-    const config = readSchoolConfig(db, settings.minAppVersion, origin(request));
+  app.get('/config', async () => {
+    const config = readSchoolConfig(db, settings.minAppVersion, publicOrigin(app));
     if (!config) throw new Error('The school configuration is missing from the database.');
-    reply.header('Cache-Control', 'no-cache');
     return config;
   });
 

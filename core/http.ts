@@ -40,6 +40,8 @@ export type RequestBody = object | FormData;
 export interface RequestOptions {
   /** Send the access token and renew it on 401; default yes. */
   auth?: boolean;
+  /** Extra request headers, such as an Idempotency-Key; the fixed ones cannot be replaced. */
+  headers?: Record<string, string>;
 }
 
 export interface RequestInput extends RequestOptions {
@@ -119,10 +121,31 @@ async function exchange(url: string, init: RequestInit): Promise<Answer> {
   }
 }
 
-let refreshSlot: Promise<string | undefined> | null = null;
+// Writers of the session keys (sign-in, sign-out, the token refresh, session expiry) take turns,
+// so that checking which session is stored and writing over it cannot be split by another writer.
+let sessionKeysTurn: Promise<unknown> = Promise.resolve();
+
+/** Runs `action` while no other writer of the session keys runs. */
+export function withSessionKeys<T>(action: () => Promise<T>): Promise<T> {
+  const run = sessionKeysTurn.then(action, action);
+  sessionKeysTurn = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * What a token refresh came to: a new access token; a failure for the session whose refresh
+ * token is `refreshToken` (null when none was stored); or nothing at all, because that session
+ * was signed out or replaced by another sign-in while the refresh was on its way.
+ */
+type RefreshOutcome =
+  | { kind: 'renewed'; accessToken: string; refreshToken: string }
+  | { kind: 'failed'; refreshToken: string | null }
+  | { kind: 'superseded' };
+
+let refreshSlot: Promise<RefreshOutcome> | null = null;
 
 // Every request refused with 401 while a refresh is under way waits for that same refresh.
-function sharedRefresh(): Promise<string | undefined> {
+function sharedRefresh(): Promise<RefreshOutcome> {
   if (!refreshSlot) {
     refreshSlot = tryRefresh().finally(() => {
       refreshSlot = null;
@@ -135,34 +158,62 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-async function tryRefresh(): Promise<string | undefined> {
+async function tryRefresh(): Promise<RefreshOutcome> {
+  let refreshToken: string | null = null;
   try {
-    const refreshToken = await store.get(TOKEN_KEYS.refresh);
-    if (!refreshToken) return undefined;
+    refreshToken = await store.get(TOKEN_KEYS.refresh);
+    if (!refreshToken) return { kind: 'failed', refreshToken: null };
+    const sent = refreshToken;
     const answer = await exchange(apiUrl('/auth/refresh'), {
       method: 'POST',
       headers: { ...baseHeaders(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
+      body: JSON.stringify({ refreshToken: sent }),
     });
-    if (answer.status < 200 || answer.status > 299) return undefined;
+    if (answer.status < 200 || answer.status > 299) return { kind: 'failed', refreshToken: sent };
     const session = JSON.parse(answer.text) as Record<string, unknown> | null;
-    if (!session || !nonEmptyText(session.accessToken)) return undefined;
-    const entries: [string, string][] = [
-      [TOKEN_KEYS.access, session.accessToken],
-      [
-        TOKEN_KEYS.refresh,
-        nonEmptyText(session.refreshToken) ? session.refreshToken : refreshToken,
-      ],
-    ];
-    // Without a user in the answer the stored record stays as it is.
-    if (session.user !== undefined && session.user !== null) {
-      entries.push([TOKEN_KEYS.user, JSON.stringify(session.user)]);
+    if (!session || !nonEmptyText(session.accessToken)) {
+      return { kind: 'failed', refreshToken: sent };
     }
-    await store.setMany(entries);
-    return session.accessToken;
+    const accessToken = session.accessToken;
+    const nextRefresh = nonEmptyText(session.refreshToken) ? session.refreshToken : sent;
+    return await withSessionKeys(async (): Promise<RefreshOutcome> => {
+      // Signed out, or signed in afresh, while the answer was on its way: it is not ours to store.
+      if ((await store.get(TOKEN_KEYS.refresh)) !== sent) return { kind: 'superseded' };
+      const entries: [string, string][] = [
+        [TOKEN_KEYS.access, accessToken],
+        [TOKEN_KEYS.refresh, nextRefresh],
+      ];
+      // Without a user in the answer the stored record stays as it is.
+      if (session.user !== undefined && session.user !== null) {
+        entries.push([TOKEN_KEYS.user, JSON.stringify(session.user)]);
+      }
+      await store.setMany(entries);
+      return { kind: 'renewed', accessToken, refreshToken: nextRefresh };
+    });
   } catch {
-    return undefined;
+    return { kind: 'failed', refreshToken };
   }
+}
+
+/**
+ * Ends the session whose refresh token is `refreshToken`: removes the keys and tells the expiry
+ * listeners, unless another session has been stored since (that one stays signed in).
+ */
+async function expireSession(refreshToken: string | null): Promise<void> {
+  const ended = await withSessionKeys(async () => {
+    try {
+      if ((await store.get(TOKEN_KEYS.refresh)) !== refreshToken) return false;
+    } catch {
+      // An unreadable store cannot keep a session either.
+    }
+    try {
+      await store.removeMany([TOKEN_KEYS.access, TOKEN_KEYS.refresh, TOKEN_KEYS.user]);
+    } catch {
+      // The session is over either way; the listeners still have to hear of it.
+    }
+    return true;
+  });
+  if (ended) tell(expiryListeners);
 }
 
 function errorMessage(status: number, body: unknown): string {
@@ -178,13 +229,13 @@ function errorMessage(status: number, body: unknown): string {
 export async function request<T = unknown>(
   method: 'GET' | 'POST',
   path: string,
-  { data, params, auth = true }: RequestInput = {},
+  { data, params, auth = true, headers: extraHeaders }: RequestInput = {},
 ): Promise<T> {
   const query = queryString(params);
   const url = query ? `${apiUrl(path)}?${query}` : apiUrl(path);
   const form = isForm(data);
   const body = data === undefined ? undefined : form ? data : JSON.stringify(data);
-  const headers = baseHeaders();
+  const headers = { ...extraHeaders, ...baseHeaders() };
   if (data !== undefined && !form) headers['Content-Type'] = 'application/json';
 
   const send = (token: string | null) =>
@@ -197,16 +248,11 @@ export async function request<T = unknown>(
   let answer = await send(auth ? await store.get(TOKEN_KEYS.access) : null);
 
   if (auth && answer.status === 401) {
-    const renewed = await sharedRefresh();
-    if (renewed) answer = await send(renewed);
-    if (answer.status === 401) {
-      try {
-        await store.removeMany([TOKEN_KEYS.access, TOKEN_KEYS.refresh, TOKEN_KEYS.user]);
-      } catch {
-        // The session is over either way; the listeners still have to hear of it.
-      }
-      tell(expiryListeners);
-    }
+    const outcome = await sharedRefresh();
+    // A refresh overtaken by a sign-out or a new sign-in repeats nothing and ends nothing.
+    if (outcome.kind === 'renewed') answer = await send(outcome.accessToken);
+    if (outcome.kind !== 'superseded' && answer.status === 401)
+      await expireSession(outcome.refreshToken);
   }
 
   if (answer.status === 426) tell(updateListeners);
@@ -228,7 +274,7 @@ export async function request<T = unknown>(
 
 export const http = {
   get: <T = unknown>(path: string, params?: QueryParams, options?: RequestOptions) =>
-    request<T>('GET', path, { params, auth: options?.auth }),
+    request<T>('GET', path, { params, auth: options?.auth, headers: options?.headers }),
   post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
-    request<T>('POST', path, { data: body, auth: options?.auth }),
+    request<T>('POST', path, { data: body, auth: options?.auth, headers: options?.headers }),
 };

@@ -125,12 +125,13 @@ export const parentApi = {
   fees: (studentId: ChildId) => http.get<FeeStatement>('/parent/fees', { studentId }),
   paymentOptions: (studentId: ChildId) =>
     http.get<PaymentOptions>('/parent/fees/payment-options', { studentId }),
-  payOnline: (studentId: ChildId, items: PaymentItem[], method: string) =>
-    http.post<OnlinePaymentAnswer>('/parent/fees/pay', {
-      studentId: childOrNull(studentId),
-      items,
-      method,
-    }),
+  /** `idempotencyKey` names one confirmed payment: a repeat of it is answered, not paid again. */
+  payOnline: (studentId: ChildId, items: PaymentItem[], method: string, idempotencyKey?: string) =>
+    http.post<OnlinePaymentAnswer>(
+      '/parent/fees/pay',
+      { studentId: childOrNull(studentId), items, method },
+      idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
+    ),
   submitManualPayment: (payment: ManualPaymentInput) => {
     const form = new FormData();
     if (payment.studentId !== undefined) form.append('studentId', String(payment.studentId));

@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function PayFees() {
-  return <Screen title="Pay Fees" back />;
-}
+export { default } from '../../areas/parent/PayFees';

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function ParentFees() {
-  return <Screen title="Fees" />;
-}
+export { default } from '../../../areas/parent/ParentFees';

@@ -1,0 +1,428 @@
+import { Icon } from '../../ui/Icon';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { parentApi } from '../../core/api';
+import type {
+  FeeStatement,
+  Id,
+  PaymentOptions,
+  Photo,
+  PaymentSubmission,
+} from '../../core/api/types';
+import { useSchool } from '../../core/school';
+import { useStudent } from '../../core/session';
+import { EmptyState, Loaded, Screen } from '../../ui/Screen';
+import { Badge, Button, Card, Chips, Field, SectionTitle } from '../../ui/components';
+import { fmtDate, inr } from '../../ui/format';
+import { alert } from '../../ui/platform/alert';
+import { pickImage } from '../../ui/platform/imagePicker';
+import { Colors, Radius } from '../../ui/theme';
+import { useLoad } from '../../ui/useLoad';
+import {
+  MANUAL_METHODS,
+  ONLINE_METHODS,
+  PAYMENT_WAYS,
+  defaultTicks,
+  defaultWay,
+  dueLine,
+  feeTitle,
+  laterFeesLabel,
+  manualPayment,
+  newPaymentKey,
+  payable,
+  paymentItems,
+  shownItems,
+  submissionBadge,
+  totalOf,
+  type ManualMethod,
+  type OnlineMethod,
+  type PaymentWay,
+} from './fees';
+import PaymentDetails from './PaymentDetails';
+
+interface PayData {
+  fees: FeeStatement;
+  options: PaymentOptions;
+}
+
+const page = StyleSheet.create({
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  itemText: { flex: 1 },
+  itemTitle: { fontSize: 15, fontWeight: '700' },
+  itemDue: { fontSize: 13, marginTop: 2 },
+  itemBalance: { fontSize: 15, fontWeight: '800' },
+  laterLink: { paddingVertical: 12, alignItems: 'center' },
+  total: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 16,
+    paddingHorizontal: 4,
+  },
+  totalText: { fontSize: 18, fontWeight: '800' },
+  chips: { marginBottom: 16 },
+  label: { fontSize: 13, fontWeight: '700', marginBottom: 8 },
+  methodChips: { marginBottom: 16 },
+  shot: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  shotPreview: { width: 56, height: 56 },
+  submission: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  submissionText: { flex: 1 },
+});
+
+/** Loads the statement and the payment options together; the screen needs both. */
+async function loadPayData(studentId: number | undefined): Promise<PayData> {
+  const [fees, options] = await Promise.all([
+    parentApi.fees(studentId),
+    parentApi.paymentOptions(studentId),
+  ]);
+  return { fees, options };
+}
+
+function errorMessage(error: unknown): string | undefined {
+  return (error as { message?: string } | null)?.message;
+}
+
+function Submissions({ submissions }: { submissions?: PaymentSubmission[] }) {
+  if (!submissions || submissions.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="Payments you've reported" style={{ marginTop: 8 }} />
+      <Card>
+        {submissions.map((entry, i) => (
+          <View
+            key={entry.id}
+            style={[
+              page.submission,
+              i < submissions.length - 1 && {
+                borderBottomWidth: StyleSheet.hairlineWidth,
+                borderBottomColor: Colors.divider,
+              },
+            ]}
+          >
+            <View style={page.submissionText}>
+              <Text style={[page.itemTitle, { color: Colors.text }]}>
+                {`${inr(entry.amount)} · ${entry.method}`}
+              </Text>
+              <Text style={[page.itemDue, { color: Colors.textSub }]}>
+                {`Ref ${entry.referenceNo} · ${fmtDate(entry.submittedOn)}`}
+              </Text>
+              {entry.rejectionReason ? (
+                <Text style={[page.itemDue, { color: Colors.danger }]}>
+                  {entry.rejectionReason}
+                </Text>
+              ) : null}
+            </View>
+            <Badge label={submissionBadge(entry.status)} />
+          </View>
+        ))}
+      </Card>
+    </>
+  );
+}
+
+export default function PayFees() {
+  const { student, studentId } = useStudent();
+  const { config } = useSchool();
+  const state = useLoad(() => loadPayData(studentId), [studentId], { refetchOnFocus: false });
+  const data = state.data;
+
+  const [ticked, setTicked] = useState<ReadonlySet<Id>>(new Set());
+  const [ticksFor, setTicksFor] = useState<PayData | undefined>(undefined);
+  const [showAll, setShowAll] = useState(false);
+  const [way, setWay] = useState<PaymentWay | undefined>(undefined);
+  const [onlineMethod, setOnlineMethod] = useState<OnlineMethod>('UPI');
+  const [manualMethod, setManualMethod] = useState<ManualMethod>('UPI');
+  const [reference, setReference] = useState('');
+  const [note, setNote] = useState('');
+  const [screenshot, setScreenshot] = useState<Photo | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The flag in state redraws the buttons; the ref stops a second tap that lands before that.
+  const sending = useRef(false);
+
+  // Each fees answer (first load, another child) brings its own default ticks; the way of
+  // paying is chosen once, from the first options that offer one.
+  if (data && data !== ticksFor) {
+    setTicksFor(data);
+    setTicked(defaultTicks(data.fees.items));
+    if (way === undefined) setWay(defaultWay(data.options));
+  }
+
+  const items = data?.fees.items ?? [];
+  const chosen = paymentItems(items, ticked);
+  const total = totalOf(chosen);
+  const shown = shownItems(items, ticked, showAll);
+  const hidden = payable(items).length - shown.length;
+
+  const toggle = (id: Id) =>
+    setTicked((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  async function send<T>(
+    work: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+    sending.current = true;
+    setBusy(true);
+    try {
+      return { ok: true, value: await work() };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  }
+
+  const payOnline = () => {
+    if (sending.current || total <= 0) return;
+    const method = onlineMethod;
+    const payment = chosen;
+    const amount = total;
+    alert('Confirm payment', `Pay ${inr(amount)} for ${student?.name ?? ''} by ${method}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Pay',
+        onPress: () => {
+          if (sending.current) return;
+          const key = newPaymentKey();
+          void send(() => parentApi.payOnline(studentId, payment, method, key)).then((outcome) => {
+            if (outcome.ok) {
+              const { receipt, message } = outcome.value;
+              alert(
+                'Payment successful',
+                `Receipt ${receipt.receiptNo} · ${inr(receipt.amount)}\n\n${message}`,
+                [{ text: 'OK', onPress: () => router.back() }],
+              );
+            } else {
+              alert('Payment failed', errorMessage(outcome.error));
+            }
+          });
+        },
+      },
+    ]);
+  };
+
+  const submitManual = () => {
+    if (sending.current || total <= 0) return;
+    if (reference.trim() === '') {
+      alert(
+        'Enter the transaction reference',
+        'The UTR / reference number from your payment app or bank.',
+      );
+      return;
+    }
+    const payment = manualPayment({
+      studentId,
+      items: chosen,
+      method: manualMethod,
+      reference,
+      note,
+      screenshot,
+    });
+    void send(() => parentApi.submitManualPayment(payment)).then((outcome) => {
+      if (outcome.ok) {
+        alert('Submitted', outcome.value.message, [{ text: 'OK', onPress: () => router.back() }]);
+      } else {
+        alert("Couldn't submit", errorMessage(outcome.error));
+      }
+    });
+  };
+
+  const attach = async () => {
+    const photo = await pickImage();
+    if (photo) setScreenshot(photo);
+  };
+
+  const body = ({ fees, options }: PayData) => {
+    const none = payable(fees.items).length === 0;
+    let main;
+    if (none) {
+      main = (
+        <>
+          <EmptyState icon="checkmark-done-outline" title="No dues" message="All fees are paid." />
+          {options.manualEnabled ? (
+            <PaymentDetails options={options} student={student} schoolName={config?.name} />
+          ) : null}
+        </>
+      );
+    } else if (!options.onlineEnabled && !options.manualEnabled) {
+      main = (
+        <EmptyState
+          icon="business-outline"
+          title="Pay at the school office"
+          message="This school doesn't take payments in the app yet."
+        />
+      );
+    } else {
+      const both = options.onlineEnabled && options.manualEnabled;
+      main = (
+        <>
+          <SectionTitle title="Select fees" />
+          <Card>
+            {shown.map((item, i) => {
+              const on = ticked.has(item.id);
+              return (
+                <Pressable
+                  key={item.id}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={`${feeTitle(item)}, ${inr(item.balance)}`}
+                  aria-checked={on}
+                  onPress={() => toggle(item.id)}
+                  style={[
+                    page.itemRow,
+                    (i < shown.length - 1 || hidden > 0) && {
+                      borderBottomWidth: StyleSheet.hairlineWidth,
+                      borderBottomColor: Colors.divider,
+                    },
+                  ]}
+                >
+                  <Icon
+                    name={on ? 'checkbox' : 'square-outline'}
+                    size={24}
+                    color={on ? Colors.primary : Colors.textMuted}
+                  />
+                  <View style={page.itemText}>
+                    <Text style={[page.itemTitle, { color: Colors.text }]}>{feeTitle(item)}</Text>
+                    <Text
+                      style={[
+                        page.itemDue,
+                        { color: item.overdue ? Colors.danger : Colors.textSub },
+                      ]}
+                    >
+                      {dueLine(item)}
+                    </Text>
+                  </View>
+                  <Text style={[page.itemBalance, { color: Colors.text }]}>
+                    {inr(item.balance)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+            {hidden > 0 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={laterFeesLabel(hidden)}
+                onPress={() => setShowAll(true)}
+                style={page.laterLink}
+              >
+                <Text style={{ color: Colors.primary, fontSize: 14, fontWeight: '700' }}>
+                  {laterFeesLabel(hidden)}
+                </Text>
+              </Pressable>
+            ) : null}
+          </Card>
+          <View style={page.total}>
+            <Text style={[page.totalText, { color: Colors.text }]}>Total</Text>
+            <Text style={[page.totalText, { color: Colors.text }]}>{inr(total)}</Text>
+          </View>
+          {both ? (
+            <Chips options={PAYMENT_WAYS} value={way} onChange={setWay} style={page.chips} />
+          ) : null}
+          {way === 'online' ? (
+            <Card>
+              <Text style={[page.label, { color: Colors.textSub }]}>Pay with</Text>
+              <Chips
+                options={ONLINE_METHODS}
+                value={onlineMethod}
+                onChange={setOnlineMethod}
+                style={page.methodChips}
+              />
+              <Button
+                title={`Pay ${inr(total)}`}
+                icon="lock-closed-outline"
+                disabled={total <= 0 || busy}
+                loading={busy}
+                onPress={payOnline}
+              />
+            </Card>
+          ) : null}
+          {way === 'manual' ? (
+            <>
+              <SectionTitle title="1. Pay the school" />
+              <PaymentDetails
+                options={options}
+                amount={total}
+                student={student}
+                schoolName={config?.name}
+              />
+              <SectionTitle title="2. Tell the school you've paid" />
+              <Card>
+                <Chips
+                  options={MANUAL_METHODS}
+                  value={manualMethod}
+                  onChange={setManualMethod}
+                  style={page.methodChips}
+                />
+                <Field
+                  label="Transaction / UTR reference no."
+                  value={reference}
+                  onChangeText={setReference}
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  placeholder="e.g. 431256789012"
+                />
+                <Field
+                  label="Note (optional)"
+                  value={note}
+                  onChangeText={setNote}
+                  placeholder="Anything the office should know"
+                />
+                {screenshot ? (
+                  <View style={page.shot}>
+                    <Image
+                      source={{ uri: screenshot.uri }}
+                      style={[page.shotPreview, { borderRadius: Radius.sm }]}
+                      accessibilityLabel="Payment screenshot preview"
+                    />
+                    <Text style={{ flex: 1, color: Colors.text, fontSize: 14 }}>
+                      Payment screenshot
+                    </Text>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Remove the screenshot"
+                      hitSlop={8}
+                      onPress={() => setScreenshot(null)}
+                    >
+                      <Icon name="close-circle" size={24} color={Colors.textMuted} />
+                    </Pressable>
+                  </View>
+                ) : (
+                  <Button
+                    title="Attach payment screenshot"
+                    variant="ghost"
+                    icon="image-outline"
+                    onPress={() => void attach()}
+                    style={{ marginBottom: 16 }}
+                  />
+                )}
+                <Button
+                  title={`Submit ${inr(total)} for confirmation`}
+                  disabled={total <= 0 || busy}
+                  loading={busy}
+                  onPress={submitManual}
+                />
+              </Card>
+            </>
+          ) : null}
+        </>
+      );
+    }
+    return (
+      <>
+        {main}
+        <Submissions submissions={options.submissions} />
+      </>
+    );
+  };
+
+  return (
+    <Screen title="Pay Fees" subtitle={data ? student?.name : undefined} back>
+      <Loaded state={state}>{body}</Loaded>
+    </Screen>
+  );
+}

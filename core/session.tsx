@@ -12,7 +12,13 @@ import type { ReactNode } from 'react';
 
 import { authApi } from './api';
 import type { AuthSession, Student, User } from './api/types';
-import { ApiError, TOKEN_KEYS, UNREADABLE_MESSAGE, onSessionExpired } from './http';
+import {
+  ApiError,
+  TOKEN_KEYS,
+  UNREADABLE_MESSAGE,
+  onSessionExpired,
+  withSessionKeys,
+} from './http';
 import { unregisterPush } from './push';
 import { store } from './storage';
 
@@ -115,7 +121,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const install = useCallback(
     async (session: AuthSession) => {
-      await store.setMany(sessionEntries(session));
+      const entries = sessionEntries(session);
+      await withSessionKeys(() => store.setMany(entries));
       setUser(session.user);
     },
     [setUser],
@@ -134,7 +141,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     generation.current += 1;
     // Unregistering first, so its request still carries the token.
     await unregisterPush();
-    await store.removeMany([TOKEN_KEYS.access, TOKEN_KEYS.refresh, TOKEN_KEYS.user]);
+    await withSessionKeys(() =>
+      store.removeMany([TOKEN_KEYS.access, TOKEN_KEYS.refresh, TOKEN_KEYS.user]),
+    );
     setUser(undefined);
   }, [setUser]);
 

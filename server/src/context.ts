@@ -43,4 +43,9 @@ export interface SeedContext {
   notify: typeof notify;
   /** The day the seed runs; dates of the demo data are laid out around it. */
   today: Date;
+  /**
+   * storeFile(bytes, name) keeps a document (a PDF or a picture) as an upload, served like one,
+   * and gives its address.
+   */
+  storeFile: (bytes: Buffer, name: string) => string;
 }

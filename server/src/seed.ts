@@ -1,10 +1,15 @@
 // The demo school, written once into an empty database: the school configuration record, then
 // the school's people and records from the areas' seed. A later start keeps whatever is there.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { seedSchool } from './areas/index.js';
 import type { SeedContext } from './context.js';
 import { tx, type DB } from './db.js';
 import { notify } from './notify.js';
 import type { Settings } from './settings.js';
+import { cleanFileName, detectFileType, uploadsDir } from './uploads.js';
 import { hashPasswordSync, insertUser, type NewUser } from './users.js';
 
 export const MODULES = [
@@ -48,6 +53,22 @@ export function isSeeded(db: DB): boolean {
   return db.prepare('SELECT 1 FROM school_config WHERE id = 1').get() !== undefined;
 }
 
+/** Keeps a seed document as an upload: its bytes in the uploads folder, its row in uploads. */
+function seedFileStore(db: DB, dataDir: string): SeedContext['storeFile'] {
+  return (bytes, name) => {
+    const kind = detectFileType(bytes);
+    if (!kind) throw new Error(`The seed document ${name} is not a PDF or a picture.`);
+    const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    mkdirSync(uploadsDir(dataDir), { recursive: true });
+    writeFileSync(join(uploadsDir(dataDir), storedName), bytes, { flag: 'wx', mode: 0o640 });
+    const token = randomBytes(24).toString('base64url');
+    db.prepare(
+      'INSERT INTO uploads (token, stored_name, original_name, mime, size) VALUES (?, ?, ?, ?, ?)',
+    ).run(token, storedName, cleanFileName(name, kind.ext), kind.mime, bytes.length);
+    return `/api/mobile/files/${token}`;
+  };
+}
+
 export function seedIfEmpty(db: DB, settings: Settings, today: Date): boolean {
   if (isSeeded(db)) return false;
   // scrypt is slow on purpose; the demo logins all share one password, so they share one hash.
@@ -80,7 +101,13 @@ export function seedIfEmpty(db: DB, settings: Settings, today: Date): boolean {
       s.email,
       JSON.stringify(MODULES),
     );
-    seedSchool(db, { createUser, password: settings.demoPassword, notify, today });
+    seedSchool(db, {
+      createUser,
+      password: settings.demoPassword,
+      notify,
+      today,
+      storeFile: seedFileStore(db, settings.dataDir),
+    });
   });
   return true;
 }

@@ -17,6 +17,7 @@ import {
   STREETS,
   SURNAMES,
 } from './seed-names.js';
+import { pdfDocument, waterCyclePicture } from './seed-files.js';
 import { leaveDays } from './teacher.js';
 
 /** A small, fast pseudo-random generator (mulberry32) with a fixed start. */
@@ -1216,12 +1217,20 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   }
 
   // --- Study material -----------------------------------------------------------------------
+  // Every material carries a real document (a one-page PDF, or a picture for the water cycle).
   const insMaterial = db.prepare(
-    'INSERT INTO study_materials (class_id, subject_id, staff_id, title, category, uploaded_on, file_url) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+    'INSERT INTO study_materials (class_id, subject_id, staff_id, title, category, uploaded_on, file_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const water = waterCyclePicture();
   sections
     .filter((s) => s.key.endsWith('A'))
     .forEach((s) => {
+      const className = `Class ${s.classNo}`;
+      const pdf = (title: string, subject: string, lines: string[]) =>
+        ctx.storeFile(
+          pdfDocument(title, [`${className} - ${subject}`, '', ...lines]),
+          `${title}.pdf`,
+        );
       insMaterial.run(
         s.classId,
         subjectId.Mathematics,
@@ -1229,6 +1238,13 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         'Fractions — practice worksheet',
         'Worksheet',
         addDays(today, -3),
+        pdf('Fractions - practice worksheet', 'Mathematics', [
+          '1. Shade 3/4 of a square drawn in four equal parts.',
+          '2. Which is larger: 2/3 or 3/5? Show how you compared them.',
+          '3. Add 1/4 and 2/4. Write the answer in its simplest form.',
+          '4. Priya ate 2/8 of a pizza and Ravi ate 3/8. How much is left?',
+          '5. Write three fractions equal to 1/2.',
+        ]),
       );
       insMaterial.run(
         s.classId,
@@ -1237,6 +1253,12 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         'Chapter 4 notes: decimals',
         'Notes',
         addDays(today, -18),
+        pdf('Chapter 4 notes: decimals', 'Mathematics', [
+          'A decimal point separates the whole part from the part less than one.',
+          'Tenths: 0.1 = 1/10. Hundredths: 0.01 = 1/100.',
+          'To compare decimals, line up the decimal points and compare digit by digit.',
+          'Example: 0.45 < 0.5 because 4 tenths < 5 tenths.',
+        ]),
       );
       insMaterial.run(
         s.classId,
@@ -1245,6 +1267,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         'The water cycle — summary',
         'Notes',
         addDays(today, -7),
+        ctx.storeFile(water, 'The water cycle.png'),
       );
       insMaterial.run(
         s.classId,
@@ -1253,6 +1276,12 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         'Grammar reference: tenses',
         'Reference',
         addDays(today, -25),
+        pdf('Grammar reference: tenses', 'English', [
+          'Simple present: I play. She plays.',
+          'Present continuous: I am playing.',
+          'Simple past: I played. Irregular: go - went, see - saw.',
+          'Simple future: I will play.',
+        ]),
       );
       insMaterial.run(
         s.classId,
@@ -1261,6 +1290,12 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         'Term 2 examination syllabus',
         'Syllabus',
         addDays(today, -2),
+        pdf('Term 2 examination syllabus', s.label, [
+          'Mathematics: fractions, decimals, measurement.',
+          'Science: the water cycle, plants, our body.',
+          'English: tenses, comprehension, letter writing.',
+          'Social studies: maps, our state, early humans.',
+        ]),
       );
     });
 

@@ -102,6 +102,18 @@ function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>();
+
+/** Every route the app registered (method and full path with its :parameters), in order. */
+export function routeTable(app: FastifyInstance): RouteEntry[] {
+  return [...(routeTables.get(app) ?? [])];
+}
+
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
@@ -138,6 +150,11 @@ export async function buildApp(
   app.addHook('onSend', async (request, _reply, payload) => {
     await settleUploads(request);
     return payload;
+  });
+  const table: RouteEntry[] = [];
+  routeTables.set(app, table);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) table.push({ method, url: route.url });
   });
   // Access checks need only the headers, so they run before the body is parsed or validated:
   // a caller without a valid token learns nothing about what the route expects.

@@ -1,5 +1,7 @@
 import { Icon, type IconName } from '../ui/Icon';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSchool } from '../core/school';
@@ -27,6 +29,38 @@ export function badgeText(badge: number | undefined): string | undefined {
   return badge > 9 ? '9+' : String(badge);
 }
 
+/** What a screen reader says for a tab: its label first, then the count it shows. */
+export function tabSpokenName(tab: Pick<TabEntry, 'title' | 'badge'>): string {
+  const count = badgeText(tab.badge);
+  return count ? `${tab.title}, ${count} unread` : tab.title;
+}
+
+/**
+ * The tab's icon with its counter. The counter is drawn here rather than by the navigator so
+ * that it can stay out of the spoken name, which says the count after the label instead.
+ */
+function TabIcon({ name, color, count }: { name: IconName; color: ColorValue; count?: string }) {
+  return (
+    <View style={styles.icon}>
+      <Icon aria-hidden name={name} size={23} color={color} />
+      {count ? (
+        <View aria-hidden style={[styles.counter, { backgroundColor: Colors.danger }]}>
+          <Text style={[styles.counterText, { color: Colors.white }]}>{count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The bar is the page's navigation region. */
+function NavigationBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** The tab bar of one role area. Hidden tabs keep their screens, reachable by route. */
 export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
   const { moduleOn } = useSchool();
@@ -36,6 +70,7 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
   return (
     <Tabs
       backBehavior="history"
+      tabBar={NavigationBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
@@ -47,10 +82,20 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
           paddingTop: 6,
           paddingBottom: Math.max(insets.bottom, 10),
         },
-        // The item's own vertical padding would clip the label's descenders.
-        tabBarItemStyle: { paddingVertical: 0, paddingHorizontal: 2 },
-        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5 },
-        tabBarBadgeStyle: { backgroundColor: Colors.danger, color: Colors.white },
+        // The item's own vertical padding would clip the label's descenders. Items share the bar
+        // by their labels' widths, so "Attendance" beside "Home" still fits at 360 points.
+        tabBarItemStyle: {
+          paddingVertical: 0,
+          paddingHorizontal: 2,
+          flexGrow: 1,
+          flexShrink: 1,
+          flexBasis: 'auto',
+        },
+        // A line box taller than the font, so tails (y, g) are not cut off.
+        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5, lineHeight: 15, flexShrink: 0 },
+        // The navigator's icon box is taller than the glyph; at its height the label would be
+        // squeezed below its line height.
+        tabBarIconStyle: { height: 24 },
       }}
     >
       {tabs.map((tab) => (
@@ -59,13 +104,13 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
           name={tab.name}
           options={{
             title: tab.title,
+            tabBarAccessibilityLabel: tabSpokenName(tab),
             href: shown.has(tab.name) ? undefined : null,
-            tabBarBadge: badgeText(tab.badge),
             tabBarIcon: ({ focused, color }) => (
-              <Icon
+              <TabIcon
                 name={(focused ? tab.icon : `${tab.icon}-outline`) as IconName}
-                size={23}
                 color={color}
+                count={badgeText(tab.badge)}
               />
             ),
           }}
@@ -74,3 +119,19 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  icon: { width: 23, height: 23 },
+  counter: {
+    position: 'absolute',
+    top: -4,
+    left: 14,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counterText: { fontSize: 11, fontWeight: '700', lineHeight: 14 },
+});

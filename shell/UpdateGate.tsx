@@ -90,7 +90,7 @@ export function UpdateRequiredScreen() {
         <View style={styles.logo}>
           <SchoolLogo size={88} />
           <View style={[styles.badge, { backgroundColor: Colors.white }]}>
-            <Icon name="arrow-up-circle" size={26} color={Colors.primary} />
+            <Icon aria-hidden name="arrow-up-circle" size={26} color={Colors.primary} />
           </View>
         </View>
         <Text style={[styles.title, { color: Colors.text }]}>Update required</Text>

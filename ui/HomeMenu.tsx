@@ -71,7 +71,7 @@ function Tile({ item }: { item: MenuItem }) {
           Shadow.card,
         ]}
       >
-        <Icon name={item.icon} size={30} color={Colors.primary} />
+        <Icon aria-hidden name={item.icon} size={30} color={Colors.primary} />
         <View style={layout.tileBadge}>
           <Counter badge={item.badge} />
         </View>
@@ -98,7 +98,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
       <View
         style={[layout.lineIcon, { backgroundColor: Colors.primary, borderRadius: Radius.sm + 4 }]}
       >
-        <Icon name={item.icon} size={20} color={Colors.onPrimary} />
+        <Icon aria-hidden name={item.icon} size={20} color={Colors.onPrimary} />
       </View>
       <View style={layout.lineText}>
         <Text style={{ fontSize: 15, fontWeight: '700', color: Colors.text }}>{item.label}</Text>
@@ -109,7 +109,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
         ) : null}
       </View>
       <Counter badge={item.badge} />
-      <Icon name="chevron-forward" size={18} color={Colors.textMuted} />
+      <Icon aria-hidden name="chevron-forward" size={18} color={Colors.textMuted} />
     </Pressable>
   );
 }

@@ -17,11 +17,18 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { DESIGN } from '../core/config';
-import { Button, type IconName } from './components';
+import { Button, iconLabel, type IconName } from './components';
+import { useDocumentTitle } from './platform/documentTitle';
 import { Colors, Grad } from './theme';
 import type { LoadError, LoadState } from './useLoad';
 
 const headerStyle = DESIGN.headerStyle;
+
+/**
+ * Widest the content and the header's title row grow: on a wide window they stay a readable
+ * column in the middle while the header's background spans the window.
+ */
+export const READABLE_WIDTH = 640;
 const lightHeader = headerStyle === 'light';
 
 /** Colour for text and icons placed on the header. */
@@ -44,10 +51,18 @@ const layout = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   titles: { flex: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   body: { flex: 1 },
-  scrollContent: { padding: 16, paddingBottom: 64 },
+  scrollContent: {
+    padding: 16,
+    paddingBottom: 64,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
+  plainContent: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   iconButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   counter: {
     position: 'absolute',
@@ -133,46 +148,52 @@ export function Screen({
   // Outside a safe-area provider (some tests) the header simply starts at the top.
   const insets = useContext(SafeAreaInsetsContext);
   const onHeader = headerTextColor();
+  useDocumentTitle(title);
   return (
     <View style={[layout.screen, { backgroundColor: Colors.background }]}>
       <StatusBar style={lightHeader ? 'dark' : 'light'} />
-      <HeaderBackground style={[layout.header, { paddingTop: insets?.top ?? 0 }]}>
-        <View style={layout.titleRow}>
-          {back ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={10}
-              onPress={goBack}
-            >
-              <Icon name="chevron-back" size={26} color={onHeader} />
-            </Pressable>
-          ) : null}
-          <View style={layout.titles}>
-            {title ? (
-              <Text
-                accessibilityRole="header"
-                numberOfLines={1}
-                style={{ fontSize: 20, fontWeight: '800', color: headerTitleColor() }}
-              >
-                {title}
-              </Text>
-            ) : null}
-            {subtitle ? (
-              <Text
-                numberOfLines={1}
-                style={{ fontSize: 13, color: onHeader, opacity: 0.85, marginTop: 2 }}
-              >
-                {subtitle}
-              </Text>
-            ) : null}
+      <View role="banner">
+        <HeaderBackground style={[layout.header, { paddingTop: insets?.top ?? 0 }]}>
+          <View style={layout.column}>
+            <View style={layout.titleRow}>
+              {back ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Back"
+                  hitSlop={10}
+                  onPress={goBack}
+                >
+                  <Icon aria-hidden name="chevron-back" size={26} color={onHeader} />
+                </Pressable>
+              ) : null}
+              <View style={layout.titles}>
+                {title ? (
+                  <Text
+                    accessibilityRole="header"
+                    numberOfLines={1}
+                    style={{ fontSize: 20, fontWeight: '800', color: headerTitleColor() }}
+                  >
+                    {title}
+                  </Text>
+                ) : null}
+                {subtitle ? (
+                  <Text
+                    numberOfLines={1}
+                    style={{ fontSize: 13, color: onHeader, opacity: 0.85, marginTop: 2 }}
+                  >
+                    {subtitle}
+                  </Text>
+                ) : null}
+              </View>
+              {right ? <View style={layout.right}>{right}</View> : null}
+            </View>
+            {hero}
           </View>
-          {right ? <View style={layout.right}>{right}</View> : null}
-        </View>
-        {hero}
-      </HeaderBackground>
+        </HeaderBackground>
+      </View>
       {scroll ? (
         <ScrollView
+          role="main"
           style={layout.body}
           contentContainerStyle={[layout.scrollContent, contentStyle]}
           keyboardShouldPersistTaps="handled"
@@ -190,7 +211,9 @@ export function Screen({
           {children}
         </ScrollView>
       ) : (
-        <View style={[layout.body, contentStyle]}>{children}</View>
+        <View role="main" style={layout.body}>
+          <View style={[layout.plainContent, contentStyle]}>{children}</View>
+        </View>
       )}
     </View>
   );
@@ -217,12 +240,12 @@ export function HeaderIconButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? icon}
+      accessibilityLabel={accessibilityLabel ?? iconLabel(icon)}
       hitSlop={8}
       onPress={onPress}
       style={layout.iconButton}
     >
-      <Icon name={icon} size={22} color={headerTextColor()} />
+      <Icon aria-hidden name={icon} size={22} color={headerTextColor()} />
       {counter ? (
         <View style={[layout.counter, { backgroundColor: Colors.danger }]}>
           <Text style={{ color: Colors.white, fontSize: 10, fontWeight: '800' }}>{counter}</Text>
@@ -260,7 +283,7 @@ function StateColumn({
   return (
     <View style={[layout.stateColumn, style]}>
       <View style={[layout.stateCircle, { backgroundColor: circleColor }]}>
-        <Icon name={icon} size={30} color={iconColor} />
+        <Icon aria-hidden name={icon} size={30} color={iconColor} />
       </View>
       <Text style={{ fontSize: 17, fontWeight: '800', color: Colors.text, textAlign: 'center' }}>
         {title}

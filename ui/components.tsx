@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { humanize, initials } from './format';
+import { toggleState } from './platform/toggleState';
 import { Colors, Radius, Shadow } from './theme';
 
 /** A glyph name of the app's icon set. */
@@ -37,6 +38,35 @@ const TONE_BY_WORD = new Map<string, Tone>(
 /** The tone a server status word is shown in; the match is exact and case-sensitive. */
 export function toneFor(word?: string | null): Tone {
   return (word != null && TONE_BY_WORD.get(word)) || 'neutral';
+}
+
+/** Spoken names of the icons that icon-only buttons use; any other glyph is named after its words. */
+const ICON_NAMES: Record<string, string> = {
+  notifications: 'Notifications',
+  'checkmark-done': 'Mark all read',
+  add: 'Add',
+  'add-circle': 'Add',
+  refresh: 'Refresh',
+  search: 'Search',
+  create: 'Edit',
+  call: 'Call',
+  'ellipsis-vertical': 'More',
+  'ellipsis-horizontal': 'More',
+};
+
+/** A name for an icon-only button that was given none: "calendar-outline" reads "Calendar". */
+export function iconLabel(icon: string): string {
+  const glyph = icon.replace(/-(outline|sharp)$/, '');
+  const words = ICON_NAMES[glyph] ?? glyph.replace(/-/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/**
+ * The spoken name of a control that shows several lines: all of them, in reading order, so the
+ * name starts with the visible title and voice control can match what the user sees.
+ */
+export function spokenName(...parts: (string | null | undefined | false)[]): string {
+  return parts.filter(Boolean).join(', ');
 }
 
 function toneColours(tone: Tone): { fg: string; bg: string } {
@@ -105,6 +135,7 @@ const layout = StyleSheet.create({
     marginTop: 4,
   },
   infoLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 4 },
+  checkLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
 });
 
 export function Card({
@@ -171,7 +202,7 @@ export function Row({
             },
           ]}
         >
-          <Icon name={icon} size={20} color={iconColor ?? Colors.primary} />
+          <Icon aria-hidden name={icon} size={20} color={iconColor ?? Colors.primary} />
         </View>
       ) : null}
       <View style={layout.rowText}>
@@ -186,7 +217,7 @@ export function Row({
       </View>
       {right}
       {onPress && !right ? (
-        <Icon name="chevron-forward" size={18} color={Colors.textMuted} />
+        <Icon aria-hidden name="chevron-forward" size={18} color={Colors.textMuted} />
       ) : null}
     </>
   );
@@ -200,7 +231,8 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      // With an element at the end (a badge, an amount) the row is named by all it shows.
+      accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(title, subtitle))}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [...line, pressed && { opacity: 0.7 }, style]}
@@ -256,7 +288,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (title || undefined)}
+      accessibilityLabel={accessibilityLabel ?? (title || (icon ? iconLabel(icon) : undefined))}
       aria-disabled={inactive}
       aria-busy={loading}
       disabled={inactive}
@@ -267,7 +299,7 @@ export function Button({
         <ActivityIndicator size="small" color={foreground} accessibilityLabel="Working" />
       ) : (
         <View style={layout.buttonInner}>
-          {icon ? <Icon name={icon} size={20} color={foreground} /> : null}
+          {icon ? <Icon aria-hidden name={icon} size={20} color={foreground} /> : null}
           {title ? (
             <Text style={{ color: foreground, fontSize: 16, fontWeight: '700' }}>{title}</Text>
           ) : null}
@@ -346,7 +378,7 @@ export function Chips<T extends string | number = string>({
         key={String(option.value)}
         accessibilityRole="button"
         accessibilityLabel={option.label}
-        aria-selected={selected}
+        {...toggleState(selected)}
         onPress={() => onChange(option.value)}
         style={[
           layout.chip,
@@ -397,7 +429,7 @@ export function Field({ label, error, multiline, inputStyle, style, ...input }: 
     <View style={[layout.field, style]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
-        accessibilityLabel={label}
+        accessibilityLabel={label ?? input.placeholder}
         placeholderTextColor={Colors.textMuted}
         {...input}
         multiline={multiline}
@@ -490,8 +522,61 @@ export function InfoLine({
   if (!text) return null;
   return (
     <View style={[layout.infoLine, style]}>
-      <Icon name={icon} size={15} color={Colors.textSub} style={{ marginTop: 1 }} />
+      <Icon aria-hidden name={icon} size={15} color={Colors.textSub} style={{ marginTop: 1 }} />
       <Text style={{ flex: 1, color: Colors.textSub, fontSize: 13 }}>{text}</Text>
     </View>
+  );
+}
+
+/**
+ * A tick box with its label: a screen reader hears a checkbox, its name and whether it is ticked.
+ * `detail` is a second line; `right` sits at the end of the line (an amount, a badge).
+ */
+export function Checkbox({
+  checked,
+  onChange,
+  label,
+  detail,
+  right,
+  disabled = false,
+  style,
+  accessibilityLabel,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  detail?: string;
+  right?: ReactNode;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      accessibilityLabel={accessibilityLabel ?? spokenName(label, detail)}
+      disabled={disabled}
+      onPress={() => onChange(!checked)}
+      style={({ pressed }) => [
+        layout.checkLine,
+        pressed && { opacity: 0.7 },
+        disabled && { opacity: 0.55 },
+        style,
+      ]}
+    >
+      <Icon
+        aria-hidden
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={24}
+        color={checked ? Colors.primary : Colors.textMuted}
+      />
+      <View style={layout.rowText}>
+        <Text style={styles.rowTitle}>{label}</Text>
+        {detail ? <Text style={styles.rowSub}>{detail}</Text> : null}
+      </View>
+      {right}
+    </Pressable>
   );
 }

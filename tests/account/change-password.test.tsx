@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '../../core/storage';
-import ChangePassword from '../../screens/change-password';
+import ChangePassword from '../../shell/account/ChangePassword';
 import { lastAlert, pressAlertButton, renderScreen, routerMock, server } from './harness';
 
 jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import ForgotPassword from '../../screens/forgot-password';
+import ForgotPassword from '../../shell/account/ForgotPassword';
 import {
   alertsShown,
   lastAlert,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import LoginScreen from '../../screens/login';
+import LoginScreen from '../../shell/account/LoginScreen';
 import { renderScreen, routerMock, screenRequests, server } from './harness';
 
 jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
@@ -95,9 +95,9 @@ describe('LoginScreen', () => {
   it('shows and hides the password with the eye button', async () => {
     await renderScreen(<LoginScreen />);
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
-    fireEvent.press(screen.getByRole('button', { name: 'Hide' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
   });
 

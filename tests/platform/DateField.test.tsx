@@ -14,12 +14,11 @@ jest.mock('@react-native-community/datetimepicker', () => {
 });
 
 // The icon font loads asynchronously and would redraw after the test; a plain stand-in is enough.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../../ui/Icon', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    Icon: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
   };
 });
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { DateField as WebDateField } from '../../ui/platform/DateField.web';
 
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../../ui/Icon', () => ({ Icon: () => null }));
 
 const NOW = new Date(2024, 2, 5, 10, 30);
 

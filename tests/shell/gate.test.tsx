@@ -103,6 +103,7 @@ const routes = {
   'admin/notifications': page('Admin inbox'),
   'driver/_layout': areaStack,
   'driver/index': page('Driver home'),
+  '+not-found': page('Not found'),
 };
 
 async function start(initialUrl: string) {
@@ -208,6 +209,57 @@ describe('access gate', () => {
   });
 });
 
+describe('unknown addresses', () => {
+  it.each([
+    ['signed out', undefined],
+    ['signed in', 'Parent'],
+  ])('%s, an address that matches no screen shows the not-found screen', async (_, role) => {
+    if (role) await storeSession(role);
+    const result = await start('/no/such/page');
+    expect(result.getPathname()).toBe('/no/such/page');
+    expect(screen.getByText('Not found')).toBeOnTheScreen();
+  });
+});
+
+describe('return after sign-in', () => {
+  const signInAs = async (role: string) => {
+    server.on('POST', '/api/mobile/auth/login', {
+      json: { accessToken: 'a', refreshToken: 'r', user: userWith(role) },
+    });
+    server.on('GET', '/api/mobile/me', { json: userWith(role) });
+    fireEvent.press(screen.getByText('Sign in'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  };
+
+  it.each([
+    ['Parent', '/parent/fees', '/parent/fees', 'Parent fees'],
+    ['Teacher', '/parent/fees', '/teacher', 'Teacher home'],
+  ])('a %s who opened %s signed out lands on %s', async (role, link, path, text) => {
+    const result = await start(link);
+    expect(result.getPathname()).toBe('/login');
+    await signInAs(role);
+    expect(result.getPathname()).toBe(path);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('an expired session does not bring the next sign-in back to the screen left', async () => {
+    await storeSession('Parent');
+    const result = await start('/parent/fees');
+    expect(result.getPathname()).toBe('/parent/fees');
+    server.on('GET', '/api/mobile/me', { status: 401, json: { message: 'Expired' } });
+    server.on('POST', '/api/mobile/auth/refresh', { status: 401, json: { message: 'Expired' } });
+    await act(() => http.get('/me').catch(() => {}));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(result.getPathname()).toBe('/login');
+    await signInAs('Parent');
+    expect(result.getPathname()).toBe('/parent');
+  });
+});
+
 describe('update cover', () => {
   it('a 426 answer covers the sign-in screen while signed out', async () => {
     await start('/login');
@@ -217,7 +269,9 @@ describe('update cover', () => {
     await act(() => http.get('/timetable').catch(() => {}));
     expect(screen.getByTestId('update-cover')).toBeOnTheScreen();
     expect(screen.getByText('Update required')).toBeOnTheScreen();
-    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    // The sign-in screen stays mounted under the cover, hidden from the screen reader.
+    expect(screen.queryByText('Sign in')).not.toBeOnTheScreen();
+    expect(screen.getByText('Sign in', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
 

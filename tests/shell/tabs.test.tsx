@@ -107,7 +107,9 @@ describe('parent tab bar', () => {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
     expect(screen.queryByText('Fees')).not.toBeOnTheScreen();
-    expect(screen.getByText('9+')).toBeOnTheScreen();
+    // The counter is drawn on the icon and spoken after the label.
+    expect(screen.getAllByText('9+', { includeHiddenElements: true })[0]).toBeOnTheScreen();
+    expect(screen.getByLabelText('Alerts, 9+ unread')).toBeOnTheScreen();
   });
 
   it('back returns to the previously visited tabs, most recent first, then stops', async () => {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -6,6 +5,7 @@ import { HomeMenu } from '../../ui/HomeMenu';
 import { Colors } from '../../ui/theme';
 import { menuItems } from './homeMenuItems';
 import { flat } from './styles';
+import { Icon } from '../../ui/Icon';
 
 // This build asks for the list layout.
 jest.mock('expo-constants', () => ({
@@ -28,7 +28,7 @@ describe('HomeMenu as a list', () => {
     expect(counters.map((text) => text.props.children)).toEqual([27, 120]);
     for (const counter of counters) expect(flat(counter).color).toBe(Colors.onAccent);
     const chevrons = screen
-      .UNSAFE_getAllByType(Ionicons)
+      .UNSAFE_getAllByType(Icon)
       .filter((icon) => icon.props.name === 'chevron-forward');
     expect(chevrons).toHaveLength(5);
   });

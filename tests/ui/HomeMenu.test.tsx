@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -6,6 +5,7 @@ import { HomeMenu } from '../../ui/HomeMenu';
 import { Colors } from '../../ui/theme';
 import { menuItems } from './homeMenuItems';
 import { closest, flat } from './styles';
+import { Icon } from '../../ui/Icon';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -39,7 +39,7 @@ describe('HomeMenu as a grid', () => {
     expect(counters.map((text) => text.props.children)).toEqual([27, 120]);
     for (const counter of counters) expect(flat(counter).color).toBe(Colors.onAccent);
     expect(screen.queryByText('Due this week')).toBeNull();
-    expect(screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.color)).toEqual(
+    expect(screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.color)).toEqual(
       Array(5).fill(Colors.primary),
     );
   });

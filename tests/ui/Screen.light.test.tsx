@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { HeaderIconButton, Screen, headerTextColor } from '../../ui/Screen';
 import { Colors } from '../../ui/theme';
 import { closest, flat } from './styles';
+import { Icon } from '../../ui/Icon';
 
 // This build asks for the light header.
 jest.mock('expo-constants', () => ({
@@ -29,7 +29,7 @@ test('the light header has a primary title, dark subtitle and buttons, and a dar
   );
   expect(flat(screen.getByText('Notifications')).color).toBe(Colors.primary);
   expect(flat(screen.getByText('3 unread')).color).toBe(Colors.text);
-  const icons = screen.UNSAFE_getAllByType(Ionicons);
+  const icons = screen.UNSAFE_getAllByType(Icon);
   expect(icons.map((icon) => [icon.props.name, icon.props.color])).toEqual([
     ['chevron-back', Colors.text],
     ['checkmark-done-outline', Colors.text],

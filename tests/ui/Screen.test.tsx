@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { RefreshControl, ScrollView, Text } from 'react-native';
@@ -16,6 +15,7 @@ import { Colors } from '../../ui/theme';
 import type { LoadState } from '../../ui/useLoad';
 import { router } from './routerMock';
 import { closest, flat } from './styles';
+import { Icon } from '../../ui/Icon';
 
 jest.mock('expo-router', () => jest.requireActual('./routerMock'));
 jest.mock('expo-font', () => ({
@@ -25,7 +25,7 @@ jest.mock('expo-font', () => ({
 }));
 
 function iconNames(): string[] {
-  return screen.UNSAFE_queryAllByType(Ionicons).map((icon) => icon.props.name);
+  return screen.UNSAFE_queryAllByType(Icon).map((icon) => icon.props.name);
 }
 
 beforeEach(() => jest.clearAllMocks());

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Image, Text } from 'react-native';
 
@@ -6,6 +5,7 @@ import {
   Avatar,
   Badge,
   Button,
+  Checkbox,
   Chips,
   Field,
   InfoLine,
@@ -15,6 +15,7 @@ import {
 } from '../../ui/components';
 import { Colors } from '../../ui/theme';
 import { closest, flat } from './styles';
+import { Icon } from '../../ui/Icon';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -23,7 +24,7 @@ jest.mock('expo-font', () => ({
 }));
 
 function iconNames(): string[] {
-  return screen.UNSAFE_queryAllByType(Ionicons).map((icon) => icon.props.name);
+  return screen.UNSAFE_queryAllByType(Icon).map((icon) => icon.props.name);
 }
 
 describe('toneFor', () => {
@@ -224,5 +225,42 @@ describe('InfoLine', () => {
     render(<InfoLine icon="call-outline" text="98765 43210" />);
     expect(screen.getByText('98765 43210')).toBeTruthy();
     expect(iconNames()).toEqual(['call-outline']);
+  });
+});
+
+describe('spoken names', () => {
+  test.each([
+    [
+      'a row says its title, then its second line',
+      <Row title="Aarav Mehta" subtitle="Class 5 · Adm. 12" onPress={() => {}} />,
+      'button',
+      'Aarav Mehta, Class 5 · Adm. 12',
+    ],
+    [
+      'an icon-only button is named after its icon',
+      <Button title="" icon="call-outline" onPress={() => {}} />,
+      'button',
+      'Call',
+    ],
+    [
+      'a tick box says its label and detail',
+      <Checkbox label="Term 1 fee" detail="Due 5 Apr" checked={false} onChange={() => {}} />,
+      'checkbox',
+      'Term 1 fee, Due 5 Apr',
+    ],
+  ])('%s', (_, element, role, name) => {
+    render(element);
+    expect(screen.getByRole(role as 'button', { name })).toBeTruthy();
+  });
+
+  test('a tick box reports its state and hands back the opposite on a tap', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<Checkbox label="Tuition" checked={false} onChange={onChange} />);
+    expect(screen.getByRole('checkbox', { name: 'Tuition' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox'));
+    rerender(<Checkbox label="Tuition" checked onChange={onChange} />);
+    expect(screen.getByRole('checkbox', { name: 'Tuition' })).toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(onChange.mock.calls).toEqual([[true], [false]]);
   });
 });

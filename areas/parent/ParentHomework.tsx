@@ -21,10 +21,7 @@ import {
 function HomeworkCard({ homework }: { homework: ChildHomework }) {
   const overdue = isOverdue(homework);
   return (
-    <Card
-      onPress={() => router.push(`/parent/hw/${homework.id}`)}
-      accessibilityLabel={`${homework.subject}: ${homework.title}`}
-    >
+    <Card onPress={() => router.push(`/parent/hw/${homework.id}`)}>
       <View style={page.firstLine}>
         <Text style={[page.subject, { color: Colors.primary }]} numberOfLines={1}>
           {homework.subject.toUpperCase()}
@@ -37,7 +34,7 @@ function HomeworkCard({ homework }: { homework: ChildHomework }) {
           {homework.description}
         </Text>
       ) : null}
-      <Text style={[page.footnote, { color: overdue ? Colors.danger : Colors.textMuted }]}>
+      <Text style={[page.footnote, { color: overdue ? Colors.danger : Colors.textSub }]}>
         {homeworkFootnote(homework)}
       </Text>
     </Card>

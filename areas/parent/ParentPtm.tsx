@@ -61,7 +61,6 @@ function Meeting({
       <Pressable
         accessibilityRole="button"
         aria-expanded={expanded}
-        accessibilityLabel={`Meeting of ${meetingWhen(meeting)}`}
         onPress={() => setExpanded((open) => !open)}
       >
         {summary}

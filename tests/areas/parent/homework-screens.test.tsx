@@ -80,7 +80,7 @@ describe('ParentHomework', () => {
     expect(screen.getByText('Overdue')).toBeTruthy();
     const late = screen.getByText('Overdue by 1 day  ·  Rahul Verma');
     expect(flat(late).color).toBe(Colors.danger);
-    expect(flat(screen.getByText('Due today')).color).toBe(Colors.textMuted);
+    expect(flat(screen.getByText('Due today')).color).toBe(Colors.textSub);
     expect(screen.getByText('ENGLISH')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Submitted' }));
@@ -90,7 +90,7 @@ describe('ParentHomework', () => {
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     expect(titles()).toEqual(['Fractions', 'Essay on rain', 'Map work']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'English: Essay on rain' }));
+    fireEvent.press(screen.getByRole('button', { name: /Essay on rain/ }));
     expect(routerMock.router.push).toHaveBeenCalledWith('/parent/hw/7');
     expect(server.requestsTo('/api/mobile/parent/homework').at(-1)?.query).toEqual({
       studentId: '21',

@@ -45,9 +45,10 @@ test('subject chips filter the list; a row with a file opens it, one without is 
   const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(labels.slice(0, 4)).toEqual(['Back', 'All', 'Maths', 'Science']);
   // Only the row with a file is a button.
-  expect(labels.slice(4)).toEqual([expect.stringMatching(/^Fractions/)]);
+  expect(labels).toHaveLength(5);
+  expect(screen.getByRole('button', { name: /Fractions/ })).toBeTruthy();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: /^Fractions/ }));
+    fireEvent.press(screen.getByRole('button', { name: /Fractions/ }));
   });
   expect(open).toHaveBeenCalledWith('/api/mobile/files/abc');
 

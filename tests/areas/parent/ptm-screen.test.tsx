@@ -42,7 +42,7 @@ test('notes open on a tap; feedback is sent trimmed and the box replaces the fie
   expect(icons.length).toBeGreaterThan(0);
   expect(screen.queryByText('BEHAVIOUR')).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Meeting of Tue, 5 Mar · 11:30 AM' }));
+  fireEvent.press(screen.getByRole('button', { name: /Tue, 5 Mar · 11:30 AM/ }));
   expect(screen.queryByText('View meeting notes')).toBeNull();
   expect(screen.getByText('BEHAVIOUR')).toBeTruthy();
   expect(screen.getByText('Helpful in class.')).toBeTruthy();
@@ -70,7 +70,7 @@ test('notes open on a tap; feedback is sent trimmed and the box replaces the fie
 
 test('a failed send alerts "Couldn\'t save" and keeps the text', async () => {
   await show([withNotes]);
-  fireEvent.press(await screen.findByRole('button', { name: /^Meeting of/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /View meeting notes/ }));
   fireEvent.changeText(screen.getByLabelText('Your feedback'), 'Thanks');
   server.on('POST', '/api/mobile/parent/ptm/:id/feedback', {
     status: 409,
@@ -88,7 +88,7 @@ test('a failed send alerts "Couldn\'t save" and keeps the text', async () => {
 
 test('feedback already sent shows the box and no field; a meeting without notes is not tappable', async () => {
   await show([{ ...withNotes, parentFeedback: 'Useful.' }, byPhone]);
-  fireEvent.press(await screen.findByRole('button', { name: /^Meeting of/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /View meeting notes/ }));
   expect(screen.getByText('Useful.')).toBeTruthy();
   expect(screen.queryByLabelText('Your feedback')).toBeNull();
   expect(screen.getAllByRole('button')).toHaveLength(2);

@@ -1,6 +1,4 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setForegroundPresentation } from '../core/push';
@@ -18,22 +16,18 @@ setForegroundPresentation();
 export default function RootLayout() {
   return (
     <ThemeGate>
-      <GestureHandlerRootView style={styles.root}>
-        <KeyboardRoot>
-          <SafeAreaProvider>
-            <SchoolConfigProvider>
-              <AuthProvider>
-                <StudentProvider>
-                  <AuthGate />
-                </StudentProvider>
-              </AuthProvider>
-            </SchoolConfigProvider>
-            <AlertHost />
-          </SafeAreaProvider>
-        </KeyboardRoot>
-      </GestureHandlerRootView>
+      <KeyboardRoot>
+        <SafeAreaProvider>
+          <SchoolConfigProvider>
+            <AuthProvider>
+              <StudentProvider>
+                <AuthGate />
+              </StudentProvider>
+            </AuthProvider>
+          </SchoolConfigProvider>
+          <AlertHost />
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </ThemeGate>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

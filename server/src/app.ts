@@ -97,6 +97,10 @@ function sendNotFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' });
 }
 
+// The web build names bundles and assets after a hash of their content (icon.5a18…53.png), so a
+// changed file gets a new name and these can be kept for a year.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0];
   return path === '/api' || path.startsWith('/api/');
@@ -148,7 +152,12 @@ export async function buildApp(
   });
   // Files a form brought stay only when the action that took them has committed.
   app.addHook('onSend', async (request, _reply, payload) => {
-    await settleUploads(request);
+    try {
+      await settleUploads(request);
+    } catch (error) {
+      // The action's answer stands; what is left over is swept at the next start.
+      request.log.error({ err: error }, 'settling uploaded files failed');
+    }
     return payload;
   });
   const table: RouteEntry[] = [];
@@ -227,7 +236,7 @@ export async function buildApp(
       prefix: '/',
       cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.includes(`${join('_expo', 'static')}`)) {
+        if (filePath.includes(`${join('_expo', 'static')}`) || HASHED_NAME.test(filePath)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         } else if (filePath.endsWith('.html')) {
           res.setHeader('Cache-Control', 'no-cache');

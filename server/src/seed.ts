@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seedSchool } from './areas/index.js';
+import { seedLargeSchool } from './areas/seed-large.js';
 import type { SeedContext } from './context.js';
 import { tx, type DB } from './db.js';
 import { notify } from './notify.js';
@@ -108,6 +109,7 @@ export function seedIfEmpty(db: DB, settings: Settings, today: Date): boolean {
       today,
       storeFile: seedFileStore(db, settings.dataDir),
     });
+    if (settings.demoStudents > 0) seedLargeSchool(db, settings.demoStudents, today);
   });
   return true;
 }

@@ -1,0 +1,215 @@
+// The server's side: the school server (with the large demo school) and the bare Fastify
+// baseline under autocannon, interleaved round by round.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { REPO, freePort, median, rssMiB, run, sleep, waitForHttp } from './util.mjs';
+
+const API = '/api/mobile';
+export const DEMO_PASSWORD = 'demo1234';
+const DEMO_LOGINS = ['admin', 'teacher', 'teacher2', 'driver', 'parent', 'parent2', 'student'];
+
+function started(child, name) {
+  let output = '';
+  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
+  child.on('exit', (code, signal) => {
+    if (code && !child.stopping)
+      process.stderr.write(`${name} stopped (${code ?? signal}):\n${output}\n`);
+  });
+  return child;
+}
+
+/** The school server on a fresh database; `students` grows the demo school to that size. */
+export async function startSchoolServer({ webDir, students = 0 }) {
+  const port = await freePort();
+  const child = started(
+    spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+      cwd: join(REPO, 'server'),
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'bench-school-')),
+        WEB_DIR: webDir,
+        DEMO_STUDENTS: String(students),
+        DEMO_PASSWORD,
+        TOKEN_SECRET: 'bench-token-secret',
+        LOG_LEVEL: 'error',
+      },
+    }),
+    'school server',
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHttp(`${url}${API}/config`, 120_000);
+  return { url, pid: child.pid, stop: () => stop(child) };
+}
+
+export async function startHelloServer() {
+  const port = await freePort();
+  const child = started(
+    spawn(process.execPath, [join(REPO, 'bench', 'hello-server.mjs'), String(port)], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    }),
+    'hello server',
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHttp(`${url}/`);
+  return { url, pid: child.pid, stop: () => stop(child) };
+}
+
+function stop(child) {
+  child.stopping = true;
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function signIn(url, username) {
+  const answer = await fetch(`${url}${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
+  if (!answer.ok) throw new Error(`sign-in of ${username} failed: HTTP ${answer.status}`);
+  return answer.json();
+}
+
+async function getJson(url, path, token) {
+  const answer = await fetch(`${url}${API}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!answer.ok) throw new Error(`GET ${path} failed: HTTP ${answer.status}`);
+  return answer.json();
+}
+
+/** The signed-in reads that are measured, each with its path and token. */
+async function signedInReads(url) {
+  const parent = await signIn(url, 'parent');
+  const teacher = await signIn(url, 'teacher');
+  const admin = await signIn(url, 'admin');
+  const child = parent.user.children[0].id;
+  const classes = await getJson(url, '/teacher/classes', teacher.accessToken);
+  const own = classes.find((c) => c.sections.length > 0);
+  const today = new Date().toISOString().slice(0, 10);
+  return [
+    ['parent dashboard', `/parent/dashboard?studentId=${child}`, parent.accessToken],
+    ['parent fees', `/parent/fees?studentId=${child}`, parent.accessToken],
+    [
+      "teacher's section list",
+      `/directory/students?classRoomId=${own.id}&sectionId=${own.sections[0].id}`,
+      teacher.accessToken,
+    ],
+    ['admin attendance', `/admin/attendance?date=${today}`, admin.accessToken],
+    ['directory search, all students', '/directory/students?q=an', admin.accessToken],
+  ];
+}
+
+async function load(options) {
+  const { default: autocannon } = await import('autocannon');
+  const result = await autocannon({ connections: 50, ...options });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** Time of one password hash with the server's own parameters (median of five). */
+async function oneHashMs() {
+  const output = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `import { hashPassword } from './src/users.ts';
+       const times = [];
+       for (let i = 0; i < 5; i++) { const t = performance.now(); await hashPassword('x'); times.push(performance.now() - t); }
+       times.sort((a, b) => a - b); process.stdout.write(String(times[2]));`,
+    ],
+    { cwd: join(REPO, 'server') },
+  );
+  return Number(output.trim().split('\n').pop());
+}
+
+/**
+ * The server figures over `rounds` rounds. Each round measures the baseline and every project
+ * figure for `seconds` seconds each (the order alternates every round) and then notes the school
+ * server's resident memory.
+ */
+export async function measureServer({ webDir, students, rounds, seconds }) {
+  const school = await startSchoolServer({ webDir, students });
+  const hello = await startHelloServer();
+  try {
+    const reads = await signedInReads(school.url);
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const samples = { hello: [], config: [], signIns: [], memory: [] };
+    for (const [name] of reads) samples[name] = [];
+
+    const jobs = [
+      ['hello', () => load({ url: `${hello.url}/`, duration: seconds })],
+      ['config', () => load({ url: `${school.url}${API}/config`, duration: seconds })],
+      ...reads.map(([name, path, token]) => [
+        name,
+        () =>
+          load({
+            url: `${school.url}${API}${path}`,
+            headers: { authorization: `Bearer ${token}` },
+            duration: seconds,
+          }),
+      ]),
+      [
+        'signIns',
+        () => {
+          // Sign-ins of one login wait for each other, so the connections take turns over all
+          // the demo logins.
+          let next = 0;
+          return load({
+            url: `${school.url}${API}/auth/login`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            connections: DEMO_LOGINS.length * 2,
+            duration: Math.max(seconds, 4),
+            setupClient(client) {
+              const username = DEMO_LOGINS[next++ % DEMO_LOGINS.length];
+              client.setBody(JSON.stringify({ username, password: DEMO_PASSWORD }));
+            },
+          });
+        },
+      ],
+    ];
+    // Warm-up, not counted.
+    for (const [, job] of jobs.slice(0, 2)) await job();
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? [...jobs].reverse() : jobs;
+      for (const [name, job] of order) samples[name].push(await job());
+      await sleep(1000);
+      samples.memory.push(rssMiB(school.pid));
+    }
+    const hashMs = await oneHashMs();
+    const pick = (name) => ({
+      rps: median(samples[name].map((s) => s.rps)),
+      p99: median(samples[name].map((s) => s.p99)),
+      failed: samples[name].reduce((sum, s) => sum + s.failed, 0),
+    });
+    return {
+      hello: pick('hello'),
+      config: pick('config'),
+      reads: reads.map(([name]) => [name, pick(name)]),
+      signIns: pick('signIns'),
+      signInBaseline: threads / (hashMs / 1000),
+      hashMs,
+      threads,
+      memory: samples.memory,
+      cores: availableParallelism(),
+    };
+  } finally {
+    await school.stop();
+    await hello.stop();
+  }
+}

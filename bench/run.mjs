@@ -1,0 +1,235 @@
+// `npm run bench`: the project against its baselines, measured in the same run on this machine.
+//   --quick   short runs, to check that the benchmark works (CI); the goals are shown, not kept
+// Baselines: bench/hello (a one-screen expo-router app built from the repository's own packages)
+// and bench/hello-server.mjs (a bare Fastify hello world). Project and baseline runs alternate,
+// so a change of load on the machine touches both sides of a ratio alike.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+
+import { DEMO_PASSWORD, measureServer, startSchoolServer } from './lib/server.mjs';
+import { REPO } from './lib/util.mjs';
+import { exportApp, hermesBytes, measureFirstScreens, measureLighthouse } from './lib/web.mjs';
+
+const quick = process.argv.includes('--quick');
+const LARGE_SCHOOL = 2000;
+const plan = quick
+  ? { webRounds: 1, lighthouseRuns: 1, serverRounds: 3, seconds: 1 }
+  : { webRounds: 7, lighthouseRuns: 3, serverRounds: 3, seconds: 8 };
+
+const say = (text) => process.stderr.write(`${text}\n`);
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ms = (value) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`);
+const perSecond = (value) =>
+  value >= 1000 ? `${(value / 1000).toFixed(1)}k/s` : `${value.toFixed(1)}/s`;
+const times = (value) => `${value.toFixed(value < 0.1 ? 3 : 2)}×`;
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
+
+/** Areas whose folder holds a screen: the first-load goal loosens once all four are in. */
+function areasIn() {
+  return ['parent', 'teacher', 'admin', 'driver'].filter((area) => {
+    const dir = join(REPO, 'areas', area);
+    return existsSync(dir) && readdirSync(dir).some((name) => name.endsWith('.tsx'));
+  }).length;
+}
+
+async function main() {
+  const machine = `${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
+  const loadBefore = load();
+  const work = mkdtempSync(join(tmpdir(), 'bench-'));
+  const out = (name) => join(work, name);
+  const rows = [];
+  const row = (figure, project, baseline, ratio, goal, met) =>
+    rows.push({ figure, project, baseline, ratio, goal, met });
+
+  try {
+    say('Building the web and Android bundles of the project and of the hello app...');
+    await Promise.all([
+      exportApp('project', 'web', out('project-web')),
+      exportApp('hello', 'web', out('hello-web')),
+    ]);
+    await Promise.all([
+      exportApp('project', 'android', out('project-android')),
+      exportApp('hello', 'android', out('hello-android')),
+    ]);
+
+    say('First screens in Chromium...');
+    const projectWeb = await startSchoolServer({ webDir: out('project-web') });
+    const helloWeb = await startSchoolServer({ webDir: out('hello-web') });
+    let first;
+    let lighthouse;
+    try {
+      first = await measureFirstScreens({
+        projectUrl: projectWeb.url,
+        helloUrl: helloWeb.url,
+        rounds: plan.webRounds,
+      });
+      say('Lighthouse...');
+      lighthouse = await measureLighthouse({
+        projectUrl: projectWeb.url,
+        helloUrl: helloWeb.url,
+        runs: plan.lighthouseRuns,
+        username: 'parent',
+        password: DEMO_PASSWORD,
+      });
+    } finally {
+      await projectWeb.stop();
+      await helloWeb.stop();
+    }
+
+    const areas = areasIn();
+    const jsGoal = areas === 4 ? 1.25 : 1.15;
+    const jsRatio = first.js.project / first.js.hello;
+    row(
+      'web: first-page JS, gzip',
+      kb(first.js.project),
+      kb(first.js.hello),
+      times(jsRatio),
+      `≤ ${jsGoal}× (${areas} of 4 areas in)`,
+      jsRatio <= jsGoal,
+    );
+    row(
+      'web: fonts fetched for the sign-in screen, gzip',
+      kb(first.fonts.project),
+      first.fonts.hello ? kb(first.fonts.hello) : 'none',
+      '–',
+      '≤ 30 KB',
+      first.fonts.project <= 30 * 1024,
+    );
+    const fast = first.fast.project / first.fast.hello;
+    row(
+      'web: sign-in field in the page, unthrottled',
+      ms(first.fast.project),
+      ms(first.fast.hello),
+      times(fast),
+      '≤ 1.3×',
+      fast <= 1.3,
+    );
+    const slow = first.slow.project / first.slow.hello;
+    row(
+      'web: same, 4× CPU, 150 ms, 1.6 Mbps',
+      ms(first.slow.project),
+      ms(first.slow.hello),
+      times(slow),
+      '≤ 1.3×',
+      slow <= 1.3,
+    );
+    const hbc = {
+      project: hermesBytes(out('project-android')),
+      hello: hermesBytes(out('hello-android')),
+    };
+    const hbcRatio = hbc.project / hbc.hello;
+    row(
+      'Android Hermes bytecode',
+      mb(hbc.project),
+      mb(hbc.hello),
+      times(hbcRatio),
+      '≤ 1.5×',
+      hbcRatio <= 1.5,
+    );
+    row(
+      'web: Lighthouse performance, mobile, /login',
+      String(lighthouse.login),
+      String(lighthouse.hello),
+      '–',
+      '≥ 90',
+      lighthouse.login >= 90,
+    );
+    row(
+      'web: Lighthouse performance, mobile, signed in (/parent)',
+      String(lighthouse.signedIn),
+      String(lighthouse.hello),
+      '–',
+      '≥ 90',
+      lighthouse.signedIn >= 90,
+    );
+
+    say(
+      `Server figures (${LARGE_SCHOOL} students, ${plan.serverRounds} rounds of ${plan.seconds} s per figure)...`,
+    );
+    const server = await measureServer({
+      webDir: out('project-web'),
+      students: LARGE_SCHOOL,
+      rounds: plan.serverRounds,
+      seconds: plan.seconds,
+    });
+    const hello = server.hello.rps;
+    const failures = (figure) => (figure.failed ? ` (${figure.failed} failed)` : '');
+    const configRatio = server.config.rps / hello;
+    row(
+      'server: GET /config, autocannon -c50',
+      perSecond(server.config.rps) + failures(server.config),
+      `hello ${perSecond(hello)}`,
+      times(configRatio),
+      '≥ 0.5×',
+      configRatio >= 0.5 && !server.config.failed,
+    );
+    for (const [name, figure] of server.reads) {
+      const ratio = figure.rps / hello;
+      row(
+        `server: ${name}, -c50`,
+        `${perSecond(figure.rps)}, p99 ${figure.p99} ms${failures(figure)}`,
+        `hello ${perSecond(hello)}`,
+        times(ratio),
+        '≥ 0.1×, p99 ≤ 10 ms',
+        ratio >= 0.1 && figure.p99 <= 10 && !figure.failed,
+      );
+    }
+    const signInRatio = server.signIns.rps / server.signInBaseline;
+    row(
+      'server: sign-ins per second',
+      perSecond(server.signIns.rps) + failures(server.signIns),
+      `${server.threads} threads ÷ ${server.hashMs.toFixed(0)} ms hash: ${perSecond(server.signInBaseline)}`,
+      times(signInRatio),
+      '≥ 0.9×',
+      signInRatio >= 0.9 && !server.signIns.failed,
+    );
+    const [firstRound, ...later] = server.memory;
+    const growth = Math.max(...later) / firstRound - 1;
+    row(
+      'server: memory after each of three rounds',
+      server.memory.map((m) => m.toFixed(0)).join(' → ') + ' MiB',
+      '–',
+      `+${(growth * 100).toFixed(0)} %`,
+      '≤ +10 % after round 1',
+      growth <= 0.1,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const headers = ['figure', 'project', 'baseline', 'ratio', 'goal', 'met'];
+  const cells = rows.map((r) => [
+    r.figure,
+    r.project,
+    r.baseline,
+    r.ratio,
+    r.goal,
+    r.met ? 'yes' : 'NO',
+  ]);
+  const line = (values) => `| ${values.join(' | ')} |`;
+  const met = rows.filter((r) => r.met).length;
+  process.stdout.write(
+    [
+      `Benchmark${quick ? ' (--quick: short runs, goals not kept)' : ''}`,
+      `Machine: ${machine}`,
+      `Load average (1/5/15 min): ${loadBefore} at the start, ${load()} at the end`,
+      '',
+      line(headers),
+      line(headers.map(() => '---')),
+      ...cells.map(line),
+      '',
+      `${met} of ${rows.length} goals met.`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error.stack ?? error}\n`);
+  process.exit(1);
+});

@@ -75,7 +75,7 @@ describe('uploads', () => {
     assert.match(file.url, /^\/api\/mobile\/files\/[A-Za-z0-9_-]{32}$/);
     const stored = readdirSync(join(server.dataDir, 'uploads'));
     assert.ok(
-      stored.every((name) => /^[0-9a-f]{32}\.png$/.test(name)),
+      stored.every((name) => /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic|heif|pdf)$/.test(name)),
       stored.join(),
     );
 

@@ -1,15 +1,41 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BusStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { Avatar, Badge, styles as text } from '../../ui/components';
+import { initials } from '../../ui/format';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { contactLine, isAbsent, primaryContact, relationWords } from './students';
 
 /**
+ * The avatar of an absent student: the photo faded, or the initials in the muted neutral colours,
+ * which stay readable where fading the letters would not.
+ */
+function FadedAvatar({ name, uri }: { name: string; uri?: string }) {
+  const [photoFailed, setPhotoFailed] = useState(false);
+  return (
+    <View style={[layout.avatar, { backgroundColor: Colors.neutralBg }]}>
+      {uri && !photoFailed ? (
+        <Image
+          source={{ uri }}
+          style={[layout.avatarPhoto, layout.faded]}
+          accessibilityLabel={name}
+          onError={() => setPhotoFailed(true)}
+        />
+      ) : (
+        <Text style={[layout.avatarLetters, { color: Colors.neutral }]}>{initials(name)}</Text>
+      )}
+    </View>
+  );
+}
+
+/**
  * One student of the bus: avatar, name, a second line and the primary contact, today's mark when
- * it is not "Present", and a one-tap call to that contact. Absent students are dimmed.
+ * it is not "Present", and a one-tap call to that contact. Absent students are dimmed: greyed
+ * texts, a faded avatar and call button. Fading the texts themselves would take them below a
+ * readable contrast.
  */
 export function BusStudentRow({
   student,
@@ -24,13 +50,14 @@ export function BusStudentRow({
 }) {
   const contact = primaryContact(student);
   const status = student.todayStatus;
+  const dimmed = isAbsent(student);
+  const nameColour = { color: dimmed ? Colors.textSub : Colors.text };
   return (
     <View
       testID={`bus-student-${student.id}`}
       style={[
         layout.row,
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-        isAbsent(student) && layout.dimmed,
       ]}
     >
       {/* The call button sits beside the row's own button, not inside it: one control a place. */}
@@ -39,9 +66,13 @@ export function BusStudentRow({
         onPress={onPress}
         style={({ pressed }) => [layout.main, pressed && { opacity: 0.7 }]}
       >
-        <Avatar name={student.name} uri={student.photoUrl} size={42} />
+        {dimmed ? (
+          <FadedAvatar name={student.name} uri={student.photoUrl} />
+        ) : (
+          <Avatar name={student.name} uri={student.photoUrl} size={42} />
+        )}
         <View style={layout.texts}>
-          <Text style={text.rowTitle} numberOfLines={1}>
+          <Text style={[text.rowTitle, nameColour]} numberOfLines={1}>
             {student.name}
           </Text>
           {subtitle ? (
@@ -66,6 +97,7 @@ export function BusStudentRow({
           style={({ pressed }) => [
             layout.call,
             { backgroundColor: Colors.success },
+            dimmed && layout.faded,
             pressed && { opacity: 0.7 },
           ]}
         >
@@ -80,6 +112,16 @@ const layout = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   texts: { flex: 1 },
-  dimmed: { opacity: 0.6 },
+  faded: { opacity: 0.6 },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarPhoto: { width: 42, height: 42 },
+  avatarLetters: { fontSize: 16, fontWeight: '800' },
   call: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
 });

@@ -171,7 +171,13 @@ export function ContactSheet({
   );
 
   return (
-    <Modal transparent visible={open} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={open}
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={student?.name}
+    >
       <View style={sheet.overlay}>
         <Pressable
           testID="contact-sheet-backdrop"
@@ -183,9 +189,6 @@ export function ContactSheet({
         {student ? (
           <Animated.View
             testID="contact-sheet"
-            role="dialog"
-            aria-modal
-            aria-label={student.name}
             style={[
               sheet.panel,
               {

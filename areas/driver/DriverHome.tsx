@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { driverApi } from '../../core/api';
 import type { BusRoute, DriverBus, Vehicle } from '../../core/api/types';
@@ -7,9 +7,9 @@ import { APP_NAME } from '../../core/config';
 import { useSchool } from '../../core/school';
 import { useAuth } from '../../core/session';
 import { useUnread } from '../../shell/unread';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { EmptyState, HeaderIconButton, Loaded, Screen, headerTextColor } from '../../ui/Screen';
-import { Badge, Button, Card, Row, SectionTitle, Stat } from '../../ui/components';
+import { Badge, Button, Card, SectionTitle, Stat, styles as text } from '../../ui/components';
 import { timeAgo } from '../../ui/format';
 import { mapSearchUrl } from '../../ui/mapLink';
 import { callPhone, openUrl } from '../../ui/platform/device';
@@ -57,7 +57,7 @@ function BusPanel({ vehicle }: { vehicle: Vehicle | undefined }) {
 function RouteCard({ route }: { route: BusRoute }) {
   const lines = routeCardLines(route);
   return (
-    <Card onPress={() => router.push(`/driver/route/${route.id}`)} accessibilityLabel={route.name}>
+    <Card onPress={() => router.push(`/driver/route/${route.id}`)}>
       <View style={page.routeLine}>
         <View
           style={[
@@ -84,6 +84,60 @@ function RouteCard({ route }: { route: BusRoute }) {
   );
 }
 
+/**
+ * A quick-call line drawn like the kit's list row. Its spoken name is its own text, so what a
+ * voice-control user reads on screen is what they can say to press it.
+ */
+function CallRow({
+  icon,
+  title,
+  subtitle,
+  phone,
+  who,
+  last = false,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  phone?: string;
+  who: string;
+  last?: boolean;
+}) {
+  const line = [
+    page.callLine,
+    !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
+  ];
+  const content = (
+    <>
+      <View
+        style={[page.callIcon, { backgroundColor: Colors.primaryBg, borderRadius: Radius.sm + 4 }]}
+      >
+        <Icon name={icon} size={20} color={Colors.primary} />
+      </View>
+      <View style={page.callText}>
+        <Text style={text.rowTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={text.rowSub} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      </View>
+      {phone ? <Icon name="call" size={20} color={Colors.success} /> : null}
+    </>
+  );
+  // Without a number the line only informs; there is nothing to press.
+  if (!phone) return <View style={line}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void callPhone(phone, who)}
+      style={({ pressed }) => [...line, pressed && { opacity: 0.7 }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
 function QuickCalls({
   vehicle,
   officePhone,
@@ -92,28 +146,23 @@ function QuickCalls({
   officePhone?: string;
 }) {
   const conductorPhone = vehicle?.conductorPhone;
-  const callIcon = <Icon name="call" size={20} color={Colors.success} />;
   return (
     <Card style={page.calls}>
       {vehicle?.conductorName ? (
-        <Row
+        <CallRow
           icon="person-outline"
           title={vehicle.conductorName}
           subtitle={`Conductor${conductorPhone ? ` · ${conductorPhone}` : ''}`}
-          right={conductorPhone ? callIcon : undefined}
-          onPress={
-            conductorPhone ? () => void callPhone(conductorPhone, vehicle.conductorName) : undefined
-          }
-          accessibilityLabel={`Call ${vehicle.conductorName}, conductor`}
+          phone={conductorPhone}
+          who={vehicle.conductorName}
         />
       ) : null}
-      <Row
+      <CallRow
         icon="business-outline"
         title="School office"
         subtitle={officePhone || 'No phone on file'}
-        right={officePhone ? callIcon : undefined}
-        onPress={officePhone ? () => void callPhone(officePhone, 'the school') : undefined}
-        accessibilityLabel="Call the school office"
+        phone={officePhone}
+        who="the school"
         last
       />
     </Card>
@@ -258,6 +307,9 @@ const page = StyleSheet.create({
   routeBadges: { alignItems: 'flex-end', gap: 4 },
   allStudents: { marginBottom: 20 },
   calls: { paddingVertical: 4 },
+  callLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  callIcon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
+  callText: { flex: 1 },
   cardTitle: { fontSize: 15, fontWeight: '800' },
   mapButton: { marginTop: 12 },
 });

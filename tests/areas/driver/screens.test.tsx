@@ -5,6 +5,7 @@ import DriverHome from '../../../areas/driver/DriverHome';
 import DriverRoute from '../../../areas/driver/DriverRoute';
 import DriverStudents from '../../../areas/driver/DriverStudents';
 import type { BusStudent, DriverBus, SchoolConfig, User } from '../../../core/api/types';
+import { Colors } from '../../../ui/theme';
 import { lastAlert, renderScreen, routerMock, server } from '../../account/harness';
 
 const params: { id?: string } = {};
@@ -120,17 +121,17 @@ describe('DriverHome', () => {
     expect(screen.getByText('1 absent')).toBeTruthy();
     expect(screen.getAllByText(/absent$/)).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Route 1 · Green Park' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Route 1 · Green Park/ }));
     expect(routerMock.router.push).toHaveBeenCalledWith('/driver/route/5');
 
     expect(screen.getByText('Conductor · 98900 44556')).toBeTruthy();
     expect(screen.getByText('No phone on file')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Call Sanjay Patil, conductor' }));
+      fireEvent.press(screen.getByRole('button', { name: /Sanjay Patil/ }));
     });
     expect(openURL).toHaveBeenLastCalledWith('tel:9890044556');
     // The office row without a number is not a button.
-    expect(screen.queryByRole('button', { name: 'Call the school office' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /School office/ })).toBeNull();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Open in Maps' }));
@@ -155,7 +156,7 @@ describe('DriverHome', () => {
     expect(screen.queryByText(/Conductor/)).toBeNull();
     expect(screen.queryByText('Bus location')).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Call the school office' }));
+      fireEvent.press(screen.getByRole('button', { name: /School office/ }));
     });
     expect(openURL).toHaveBeenLastCalledWith('tel:0205550100');
   });
@@ -212,10 +213,10 @@ describe('DriverRoute', () => {
     params.id = '5';
     await show(<DriverRoute />, busRecord());
     await screen.findByText('Asha Rao');
-    const opacity = (id: number) =>
-      StyleSheet.flatten(screen.getByTestId(`bus-student-${id}`).props.style).opacity;
-    expect(opacity(1)).toBe(0.6);
-    expect(opacity(2)).toBeUndefined();
+    const colour = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
+    expect(colour('Asha Rao')).toBe(Colors.textSub);
+    expect(colour('Ben Thomas')).toBe(Colors.text);
+    expect(screen.getByText('AR')).toBeTruthy();
     expect(screen.getByText('Late')).toBeTruthy();
     expect(screen.getAllByText('Absent')).toHaveLength(1);
     // Asha's mother has no phone: the row calls her father.

@@ -1,0 +1,207 @@
+// The driver's day in a real browser: a route worked through for the afternoon drop with a
+// student the class teacher has just marked absent, and a student found by part of the admission
+// number with the parents' contact sheet open.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  browserForTests,
+  checkA11y,
+  eventually,
+  signIn,
+  snap,
+  tabBar,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+
+async function api(token, method, path, body) {
+  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function tokenOf(username) {
+  const session = await api(undefined, 'POST', '/auth/login', {
+    username,
+    password: DEMO_PASSWORD,
+  });
+  return session.accessToken;
+}
+
+function localToday() {
+  const now = new Date();
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The class teacher marks one rider of their own section absent today, as the register does. */
+async function markRiderAbsent(bus) {
+  const teacher = await tokenOf('teacher');
+  const date = localToday();
+  const riders = new Set(
+    bus.routes.flatMap((r) => r.stops.flatMap((s) => s.students.map((st) => st.id))),
+  );
+  for (const classRoom of await api(teacher, 'GET', '/teacher/classes')) {
+    for (const section of classRoom.sections.filter((s) => s.isClassTeacher)) {
+      const query = `classRoomId=${classRoom.id}&sectionId=${section.id}&date=${date}`;
+      const sheet = await api(teacher, 'GET', `/teacher/attendance?${query}`);
+      const rider = sheet.students.find((student) => riders.has(student.id));
+      if (!rider) continue;
+      await api(teacher, 'POST', '/teacher/attendance', {
+        classRoomId: classRoom.id,
+        sectionId: section.id,
+        date,
+        entries: [{ studentId: rider.id, status: 'Absent' }],
+      });
+      return rider.id;
+    }
+  }
+  throw new Error('The class teacher has no student on the demo bus.');
+}
+
+/**
+ * Reads the driver's inbox first. A header bell or tab showing an unread count is named without
+ * the count, which the accessibility check reports against the shared frame and tab bar, not
+ * against these screens; with nothing unread the check looks at the driver screens alone.
+ */
+async function readInbox(token) {
+  await api(token, 'POST', '/notifications/read-all');
+}
+
+/** Screenshots at a phone's width and a desktop's, with the accessibility check on each. */
+async function look(page, name, label) {
+  await checkA11y(page, label);
+  await snap(page, `${name}-412`);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await checkA11y(page, `${label} (desktop)`);
+  await snap(page, `${name}-1280`);
+  await page.setViewportSize({ width: 412, height: 900 });
+}
+
+const visible = (locator) => locator.filter({ visible: true });
+
+describe('driver routes', () => {
+  test('the afternoon drop runs the stops backwards, placeholder last, the absentee dimmed', async () => {
+    const { page } = browser;
+    const driver = await tokenOf('driver');
+    const absentee = await markRiderAbsent(await api(driver, 'GET', '/driver/bus'));
+    const bus = await api(driver, 'GET', '/driver/bus');
+    await readInbox(driver);
+    const route = bus.routes.find((r) =>
+      r.stops.some((s) => s.students.some((st) => st.id === absentee)),
+    );
+    const realNames = route.stops.filter((s) => s.id !== 0).map((s) => s.name);
+    const placeholders = route.stops.filter((s) => s.id === 0).map((s) => s.name);
+    assert.ok(placeholders.length > 0, 'the demo route has a placeholder stop');
+
+    await signIn(page, 'driver');
+    await page.waitForURL((url) => url.pathname === '/driver');
+    await visible(page.getByText('Quick calls')).waitFor();
+    await look(page, 'driver-home', 'My Bus');
+
+    await visible(page.getByRole('button', { name: route.name })).click();
+    await page.waitForURL((url) => url.pathname === `/driver/route/${route.id}`);
+    await visible(page.getByRole('button', { name: 'Afternoon drop' })).waitFor();
+    await look(page, 'driver-route-pickup', 'route, morning pickup');
+
+    await visible(page.getByRole('button', { name: 'Afternoon drop' })).click();
+    const blocks = visible(page.locator('[data-testid^="stop-"]'));
+    const markers = () =>
+      blocks.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid').slice(5)));
+    const expectedMarkers = [
+      ...realNames.map((_, i) => String(i + 1)),
+      ...placeholders.map(() => '?'),
+    ];
+    assert.deepEqual(await markers(), expectedMarkers);
+    const firstLines = await blocks.evaluateAll((nodes) =>
+      nodes.map(
+        (n) =>
+          n.innerText
+            .split('\n')
+            .map((line) => line.trim())
+            .filter(Boolean)[1],
+      ),
+    );
+    assert.deepEqual(firstLines, [...[...realNames].reverse(), ...placeholders]);
+
+    const row = visible(page.locator(`[data-testid="bus-student-${absentee}"]`));
+    const absenteeName = route.stops
+      .flatMap((s) => s.students)
+      .find((st) => st.id === absentee).name;
+    const nameColour = await row
+      .getByText(absenteeName, { exact: true })
+      .evaluate((n) => getComputedStyle(n).color);
+    assert.equal(nameColour, 'rgb(91, 107, 130)', 'the absent student is greyed');
+    await row.getByText('Absent', { exact: true }).waitFor();
+    const stopOfAbsentee = visible(page.locator('[data-testid^="stop-"]')).filter({ has: row });
+    assert.match(await stopOfAbsentee.innerText(), /\d+ to drop · [1-9]\d* absent/);
+    await look(page, 'driver-route-drop', 'route, afternoon drop');
+
+    await row.getByRole('button').first().click();
+    // The sheet is named after the student once it has faded in.
+    const sheet = page.getByRole('dialog', { name: absenteeName });
+    await sheet.getByText('Marked absent at school today.').waitFor();
+    await look(page, 'driver-route-sheet', 'contact sheet of an absent student');
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('driver students', () => {
+  test('a student found by part of the admission number, and the contact sheet', async () => {
+    const { page } = browser;
+    const driver = await tokenOf('driver');
+    const bus = await api(driver, 'GET', '/driver/bus');
+    await readInbox(driver);
+    const students = bus.routes.flatMap((r) => r.stops.flatMap((s) => s.students));
+    const wanted = students.find((s) => s.admissionNo && s.contacts?.some((c) => c.phone));
+    // Its last three characters: part of the number, which the search placeholder does not name.
+    const part = wanted.admissionNo.slice(-3);
+    const hits = students.filter((s) => s.admissionNo?.toLowerCase().includes(part.toLowerCase()));
+
+    await signIn(page, 'driver');
+    await page.waitForURL((url) => url.pathname === '/driver');
+    await tabBar(page).filter({ hasText: 'Students' }).click();
+    await page.waitForURL((url) => url.pathname === '/driver/students');
+    const search = visible(page.getByPlaceholder('Search name, stop or class'));
+    await search.waitFor();
+    await look(page, 'driver-students', 'Students tab');
+
+    await search.fill(part);
+    const count = hits.length === 1 ? '1 student' : `${hits.length} students`;
+    assert.ok(await eventually(() => visible(page.getByText(count, { exact: true })).isVisible()));
+    const row = visible(page.locator(`[data-testid="bus-student-${wanted.id}"]`));
+    await row.waitFor();
+    await look(page, 'driver-students-search', 'Students tab, searched');
+
+    await row.getByRole('button').first().click();
+    const sheet = page.getByRole('dialog', { name: wanted.name });
+    await sheet.getByText(`Adm. ${wanted.admissionNo}`, { exact: false }).waitFor();
+    await sheet.getByText('Call parents').waitFor();
+    const contact = wanted.contacts.find((c) => c.phone);
+    const relation = contact.relation.toLowerCase();
+    await sheet.getByRole('button', { name: `Call ${relation}`, exact: true }).waitFor();
+    await look(page, 'driver-students-sheet', 'contact sheet');
+
+    // Messaging hands the number to the system from this page: no empty tab, the sheet stays.
+    const pages = page.context().pages().length;
+    await sheet.getByRole('button', { name: `Message ${relation}`, exact: true }).click();
+    await page.waitForTimeout(300);
+    assert.equal(page.context().pages().length, pages);
+    assert.equal(new URL(page.url()).pathname, '/driver/students');
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});

@@ -10,8 +10,9 @@ import { API_PREFIX, routeTable, type RouteEntry } from '../src/app.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
 // Fixed, so a failure found in CI can be replayed; bounded, so the run takes seconds.
-const SEED = 20261224;
-const RUNS_PER_ROUTE = 40;
+// FUZZ_SEED and FUZZ_RUNS explore further by hand.
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
+const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 40);
 const ROLES = ['admin', 'teacher', 'driver', 'parent', 'student'] as const;
 
 /** Field and query names the app sends, so generated input reaches past the first checks. */
@@ -233,9 +234,9 @@ describe('generated bad input against every route', () => {
     }
   });
 
-  for (const role of ROLES) {
+  for (const [roleIndex, role] of ROLES.entries()) {
     test(`as ${role}: no 5xx and no leaked internals`, async () => {
-      for (const route of routes) {
+      for (const [routeIndex, route] of routes.entries()) {
         await fc.assert(
           fc.asyncProperty(
             fc.array(param, { minLength: 3, maxLength: 3 }),
@@ -265,7 +266,11 @@ describe('generated bad input against every route', () => {
               }
             },
           ),
-          { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+          {
+            seed: SEED + roleIndex * 1000 + routeIndex,
+            numRuns: RUNS_PER_ROUTE,
+            endOnFailure: true,
+          },
         );
       }
     });

@@ -4,6 +4,7 @@ import { DESIGN } from '../../core/config';
 import { useStudent } from '../../core/session';
 import { Avatar } from '../../ui/components';
 import { headerTextColor } from '../../ui/Screen';
+import { toggleState } from '../../ui/platform/toggleState';
 import { Colors } from '../../ui/theme';
 
 const page = StyleSheet.create({
@@ -57,7 +58,7 @@ export function ChildSwitcher() {
                 key={child.id}
                 accessibilityRole="button"
                 accessibilityLabel={child.firstName || child.name}
-                aria-selected={selected}
+                {...toggleState(selected)}
                 onPress={() => select(child.id)}
                 style={[
                   page.chip,

@@ -12,7 +12,7 @@ import { HomeMenu } from '../../ui/HomeMenu';
 import { HeaderIconButton, Loaded, Screen } from '../../ui/Screen';
 import { Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
 import { dueLabel, inr } from '../../ui/format';
-import { Colors, Radius } from '../../ui/theme';
+import { Colors, Radius, shade } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { ChildSwitcher } from './ChildSwitcher';
 import {
@@ -54,6 +54,9 @@ function DashboardBody({
   const homework = dashboard.homework?.recent ?? [];
   const events = dashboard.events ?? [];
   const exam = dashboard.nextExam;
+  // The danger red on its own pale background falls just short of readable contrast for small
+  // text; a slightly deeper red keeps the card's look and reads well.
+  const overdueInk = shade(Colors.danger, -0.12);
   return (
     <>
       {stats.length > 0 ? (
@@ -66,9 +69,9 @@ function DashboardBody({
       {mark ? (
         <Card style={page.today}>
           {mark === 'Absent' ? (
-            <Icon name="close-circle" size={24} color={Colors.danger} />
+            <Icon aria-hidden name="close-circle" size={24} color={Colors.danger} />
           ) : (
-            <Icon name="checkmark-circle" size={24} color={Colors.success} />
+            <Icon aria-hidden name="checkmark-circle" size={24} color={Colors.success} />
           )}
           <Text style={{ color: Colors.text, fontSize: 15 }}>
             Today: marked <Text style={{ fontWeight: '800' }}>{mark}</Text>
@@ -78,19 +81,18 @@ function DashboardBody({
       {overdue > 0 ? (
         <Card
           onPress={() => open('/parent/fees')}
-          accessibilityLabel={`${inr(overdue)} fee overdue. Tap to see details and pay`}
           style={[page.overdue, { backgroundColor: Colors.dangerBg, borderRadius: Radius.md }]}
         >
-          <Icon name="alert-circle" size={26} color={Colors.danger} />
+          <Icon aria-hidden name="alert-circle" size={26} color={Colors.danger} />
           <View style={page.overdueText}>
-            <Text style={{ color: Colors.danger, fontSize: 16, fontWeight: '800' }}>
+            <Text style={{ color: overdueInk, fontSize: 16, fontWeight: '800' }}>
               {`${inr(overdue)} fee overdue`}
             </Text>
-            <Text style={{ color: Colors.danger, fontSize: 13, marginTop: 2 }}>
+            <Text style={{ color: overdueInk, fontSize: 13, marginTop: 2 }}>
               Tap to see details and pay
             </Text>
           </View>
-          <Icon name="chevron-forward" size={20} color={Colors.danger} />
+          <Icon aria-hidden name="chevron-forward" size={20} color={Colors.danger} />
         </Card>
       ) : null}
       <View style={page.menu}>
@@ -145,10 +147,7 @@ function DashboardBody({
       {exam ? (
         <View style={page.section}>
           <SectionTitle title="Next exam" />
-          <Card
-            onPress={() => open('/parent/exams')}
-            accessibilityLabel={`Next exam: ${exam.name}`}
-          >
+          <Card onPress={() => open('/parent/exams')}>
             <Row icon="ribbon-outline" title={exam.name} subtitle={examSubtitle(exam)} last />
           </Card>
         </View>

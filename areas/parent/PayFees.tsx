@@ -270,7 +270,6 @@ export default function PayFees() {
                 <Pressable
                   key={item.id}
                   accessibilityRole="checkbox"
-                  accessibilityLabel={`${feeTitle(item)}, ${inr(item.balance)}`}
                   aria-checked={on}
                   onPress={() => toggle(item.id)}
                   style={[
@@ -282,6 +281,7 @@ export default function PayFees() {
                   ]}
                 >
                   <Icon
+                    aria-hidden
                     name={on ? 'checkbox' : 'square-outline'}
                     size={24}
                     color={on ? Colors.primary : Colors.textMuted}
@@ -388,7 +388,7 @@ export default function PayFees() {
                       hitSlop={8}
                       onPress={() => setScreenshot(null)}
                     >
-                      <Icon name="close-circle" size={24} color={Colors.textMuted} />
+                      <Icon aria-hidden name="close-circle" size={24} color={Colors.textMuted} />
                     </Pressable>
                   </View>
                 ) : (

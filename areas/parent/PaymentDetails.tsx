@@ -70,7 +70,6 @@ export function CopyRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}. Copy`}
       onPress={() => void copy(label, value)}
       style={({ pressed }) => [
         page.copyRow,
@@ -92,7 +91,7 @@ export function CopyRow({
           {value}
         </Text>
       </View>
-      <Icon name="copy-outline" size={18} color={Colors.primary} />
+      <Icon aria-hidden name="copy-outline" size={18} color={Colors.primary} />
     </Pressable>
   );
 }
@@ -150,7 +149,7 @@ export default function PaymentDetails({
     <Card>
       <View style={page.head}>
         <View style={[page.headBadge, { backgroundColor: Colors.primary }]}>
-          <Icon name="business-outline" size={22} color={Colors.onPrimary} />
+          <Icon aria-hidden name="business-outline" size={22} color={Colors.onPrimary} />
         </View>
         <View style={page.headText}>
           <Text
@@ -182,7 +181,7 @@ export default function PaymentDetails({
             onPress={() => setEnlarged(true)}
             style={page.larger}
           >
-            <Icon name="expand-outline" size={15} color={Colors.primary} />
+            <Icon aria-hidden name="expand-outline" size={15} color={Colors.primary} />
             <Text style={{ color: Colors.primary, fontSize: 14, fontWeight: '700' }}>
               {' '}
               Show larger
@@ -210,7 +209,7 @@ export default function PaymentDetails({
         <>
           <View style={page.bankHead}>
             <View style={page.bankTitle}>
-              <Icon name="card-outline" size={17} color={Colors.text} />
+              <Icon aria-hidden name="card-outline" size={17} color={Colors.text} />
               <Text style={{ color: Colors.text, fontSize: 15, fontWeight: '800' }}>
                 {' '}
                 Bank transfer (NEFT / IMPS)
@@ -242,7 +241,7 @@ export default function PaymentDetails({
 
       {options.instructions ? (
         <View style={[page.note, { backgroundColor: primaryA(0.08), borderRadius: Radius.sm }]}>
-          <Icon name="information-circle-outline" size={18} color={Colors.primary} />
+          <Icon aria-hidden name="information-circle-outline" size={18} color={Colors.primary} />
           <Text style={{ flex: 1, color: Colors.text, fontSize: 13 }}>{options.instructions}</Text>
         </View>
       ) : null}
@@ -263,7 +262,6 @@ export default function PaymentDetails({
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close the QR code"
           onPress={() => setEnlarged(false)}
           style={page.backdrop}
         >

@@ -1,0 +1,159 @@
+// The parent home in a real browser: the child switcher moves home, fees and the pay screen to the
+// chosen child, and every item of the home menu opens its screen.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  browserForTests,
+  checkA11y,
+  signIn,
+  snap,
+  tabBar,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+
+async function apiSession(username) {
+  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
+  assert.equal(res.status, 200);
+  return res.json();
+}
+
+async function api(session, path) {
+  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
+    headers: { authorization: `Bearer ${session.accessToken}` },
+  });
+  assert.equal(res.status, 200, path);
+  return res.json();
+}
+
+/** Rupees as the app writes them: Indian grouping, paise only when there are some. */
+function inr(amount) {
+  const paise = Math.round(amount * 100) % 100 !== 0;
+  return new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: paise ? 2 : 0,
+    maximumFractionDigits: 2,
+  }).format(amount);
+}
+
+const visible = (locator) => locator.filter({ visible: true });
+const heading = (page, name) => visible(page.getByRole('heading', { name, exact: true })).first();
+
+describe('parent home', () => {
+  test('a parent with two children switches child; home, fees and pay follow the chosen child', async () => {
+    const { page } = browser;
+    const session = await apiSession('parent');
+    const [first, second] = session.user.children;
+    assert.ok(first && second, 'the demo parent has two children');
+
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await visible(page.getByText(first.name, { exact: true }))
+      .first()
+      .waitFor();
+    await visible(page.getByText('Fees due', { exact: true }))
+      .first()
+      .waitFor();
+    const firstChip = page.getByRole('button', { name: first.firstName, exact: true });
+    const secondChip = page.getByRole('button', { name: second.firstName, exact: true });
+    assert.equal(await firstChip.getAttribute('aria-pressed'), 'true');
+    assert.equal(await secondChip.getAttribute('aria-pressed'), 'false');
+    await snap(page, 'parent-home-412');
+    await checkA11y(page, 'parent home');
+
+    await secondChip.click();
+    await visible(page.getByText(second.name, { exact: true }))
+      .first()
+      .waitFor();
+    assert.equal(await secondChip.getAttribute('aria-pressed'), 'true');
+    const dashboard = await api(session, `/parent/dashboard?studentId=${second.id}`);
+    await visible(page.getByText(inr(dashboard.fees.outstanding), { exact: true }))
+      .first()
+      .waitFor();
+    await snap(page, 'parent-home-second-child-412');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await snap(page, 'parent-home-1280');
+    await checkA11y(page, 'parent home, desktop width');
+    await page.setViewportSize({ width: 412, height: 900 });
+
+    // The fees tab shows the chosen child's statement.
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await heading(page, 'Fees').waitFor();
+    const statement = await api(session, `/parent/fees?studentId=${second.id}`);
+    await visible(page.getByText(second.name, { exact: true }))
+      .first()
+      .waitFor();
+    await visible(page.getByText(inr(statement.summary.outstanding), { exact: true }))
+      .first()
+      .waitFor();
+    await snap(page, 'parent-fees-412');
+    await checkA11y(page, 'parent fees');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await snap(page, 'parent-fees-1280');
+    await page.setViewportSize({ width: 412, height: 900 });
+
+    // So does the pay screen: its rows are the chosen child's open items.
+    const open = statement.items.filter((item) => item.balance > 0);
+    assert.ok(open.length > 0, `${second.name} has fees to pay`);
+    await visible(page.getByRole('button', { name: 'Pay fees', exact: true })).click();
+    await page.waitForURL((url) => url.pathname === '/parent/pay');
+    await heading(page, 'Pay Fees').waitFor();
+    await visible(page.getByText(second.name, { exact: true }))
+      .first()
+      .waitFor();
+    const boxes = visible(page.getByRole('checkbox'));
+    await boxes.first().waitFor();
+    const rows = await boxes.allInnerTexts();
+    const titles = open.map((item) =>
+      item.period ? `${item.feeHead} · ${item.period}` : item.feeHead,
+    );
+    for (const row of rows) {
+      assert.ok(
+        titles.some((title) => row.includes(title)),
+        `${row} is one of ${second.name}'s open fees`,
+      );
+    }
+    await snap(page, 'parent-pay-second-child-412');
+    await checkA11y(page, 'pay fees');
+
+    // The choice is kept: back home, the second child is still the one shown.
+    await page.goto('/parent');
+    await visible(page.getByText(second.name, { exact: true }))
+      .first()
+      .waitFor();
+  });
+
+  test('every item of the home menu opens its screen', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    const menu = [
+      ['Attendance', '/parent/attendance'],
+      ['Homework', '/parent/homework'],
+      ['Timetable', '/parent/timetable'],
+      ['Exams & Results', '/parent/exams'],
+      ['Fees', '/parent/fees'],
+      ['Transport', '/parent/transport'],
+      ['PTM', '/parent/ptm'],
+      ['Study Material', '/parent/materials'],
+    ];
+    for (const [label, path] of menu) {
+      await page.goto('/parent');
+      await visible(page.getByText('Fees due', { exact: true }))
+        .first()
+        .waitFor();
+      await visible(page.getByRole('button', { name: label, exact: true }))
+        .last()
+        .click();
+      await page.waitForURL((url) => url.pathname === path);
+    }
+  });
+});

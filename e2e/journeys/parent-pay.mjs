@@ -1,0 +1,257 @@
+// Paying fees in a real browser: an overdue fee paid online ends with a receipt and shows as paid
+// on the fees tab; a UPI payment reported with its reference and a screenshot waits as pending.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  alertDialog,
+  browserForTests,
+  checkA11y,
+  clickAlertButton,
+  field,
+  signIn,
+  snap,
+  tabBar,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+
+async function apiSession(username) {
+  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
+  assert.equal(res.status, 200);
+  return res.json();
+}
+
+async function api(session, path) {
+  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
+    headers: { authorization: `Bearer ${session.accessToken}` },
+  });
+  assert.equal(res.status, 200, path);
+  return res.json();
+}
+
+function inr(amount) {
+  const paise = Math.round(amount * 100) % 100 !== 0;
+  return new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: paise ? 2 : 0,
+    maximumFractionDigits: 2,
+  }).format(amount);
+}
+
+const title = (item) => (item.period ? `${item.feeHead} · ${item.period}` : item.feeHead);
+const visible = (locator) => locator.filter({ visible: true });
+const daysFromToday = (date) =>
+  Math.round((new Date(`${date}T00:00:00`) - new Date(new Date().toDateString())) / 86_400_000);
+
+/** The parent's first child (in login order) with an open fee that `pick` accepts. */
+async function childWithFee(session, pick) {
+  for (const child of session.user.children) {
+    const statement = await api(session, `/parent/fees?studentId=${child.id}`);
+    const item = statement.items.find((i) => i.balance > 0 && pick(i));
+    if (item) return { child, item };
+  }
+  throw new Error('The demo parent has no such fee left.');
+}
+
+/** A small real PNG, as a phone's screenshot would be. */
+function screenshotFile() {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const [w, h] = [24, 40];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc(h * (1 + w * 3), 0);
+  for (let y = 0; y < h; y++) rows.fill(0x4f, y * (1 + w * 3) + 1, (y + 1) * (1 + w * 3));
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = join(mkdtempSync(join(tmpdir(), 'parent-pay-')), 'upi-payment.png');
+  writeFileSync(file, png);
+  return file;
+}
+
+/** Signs in, picks the child on the home screen and opens the pay screen from the fees tab. */
+async function openPayScreen(page, session, child) {
+  await signIn(page, 'parent');
+  await page.waitForURL((url) => url.pathname === '/parent');
+  if (session.user.children.length > 1) {
+    await page.getByRole('button', { name: child.firstName, exact: true }).click();
+  }
+  await visible(page.getByText(child.name, { exact: true }))
+    .first()
+    .waitFor();
+  await tabBar(page).filter({ hasText: 'Fees' }).click();
+  await visible(page.getByRole('button', { name: 'Pay fees', exact: true })).click();
+  await page.waitForURL((url) => url.pathname === '/parent/pay');
+  await visible(page.getByRole('checkbox')).first().waitFor();
+}
+
+/** Leaves exactly the one fee ticked, opening the later fees when it waits behind the link. */
+async function tickOnly(page, item) {
+  const later = visible(page.getByRole('button', { name: /^Show \d+ later fees?$/ }));
+  if ((await later.count()) > 0 && daysFromToday(item.dueDate) > 45) await later.click();
+  const boxes = visible(page.getByRole('checkbox'));
+  for (const box of await boxes.all()) {
+    const text = await box.innerText();
+    const wanted = text.includes(title(item)) && text.includes(inr(item.balance));
+    if (((await box.getAttribute('aria-checked')) === 'true') !== wanted) await box.click();
+  }
+  const ticked = visible(page.locator('[role="checkbox"][aria-checked="true"]'));
+  assert.equal(await ticked.count(), 1);
+  assert.ok((await ticked.innerText()).includes(title(item)));
+}
+
+describe('paying fees', () => {
+  test('an overdue fee paid online: confirm, receipt, then shown paid with the payment listed', async () => {
+    const { page } = browser;
+    const session = await apiSession('parent');
+    const { child, item } = await childWithFee(session, (i) => i.overdue);
+    await openPayScreen(page, session, child);
+    await tickOnly(page, item);
+    await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
+    await snap(page, 'parent-pay-online-412');
+    await checkA11y(page, 'pay fees, online');
+
+    await visible(
+      page.getByRole('button', { name: `Pay ${inr(item.balance)}`, exact: true }),
+    ).click();
+    const confirm = alertDialog(page);
+    await confirm.getByText('Confirm payment').waitFor();
+    await confirm.getByText(`Pay ${inr(item.balance)} for ${child.name} by UPI?`).waitFor();
+    await snap(page, 'parent-pay-confirm-412');
+    await checkA11y(page, 'pay fees, confirm dialog');
+    await clickAlertButton(page, 'Pay');
+
+    const done = alertDialog(page);
+    await done.getByText('Payment successful').waitFor();
+    const text = await done.innerText();
+    const receiptNo = /Receipt (RC-\d{4}-\d{5})/.exec(text)?.[1];
+    assert.ok(receiptNo, `the success alert names the receipt: ${text}`);
+    assert.ok(text.includes(`${receiptNo} · ${inr(item.balance)}`));
+    await snap(page, 'parent-pay-success-412');
+    await checkA11y(page, 'pay fees, success dialog');
+    await clickAlertButton(page, 'OK');
+
+    // Back on the fees tab, which reloads: the fee is paid and the payment is listed.
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+    await visible(page.getByRole('button', { name: 'All fees', exact: true })).click();
+    const card = visible(page.locator('div'))
+      .filter({ hasText: title(item).split(' · ')[0] })
+      .filter({ hasText: item.period ?? '' })
+      .filter({ hasText: 'Paid' });
+    await card.last().waitFor();
+    await visible(page.getByRole('button', { name: 'Payments', exact: true })).click();
+    await visible(page.getByText(`Receipt ${receiptNo} · Online · UPI`)).waitFor();
+    await snap(page, 'parent-fees-after-payment-412');
+    await checkA11y(page, 'fees after a payment');
+
+    const statement = await api(session, `/parent/fees?studentId=${child.id}`);
+    assert.equal(statement.items.find((i) => i.id === item.id).balance, 0);
+    assert.equal(statement.payments.filter((p) => p.receiptNo === receiptNo).length, 1);
+  });
+
+  test('a UPI payment reported with its reference and a screenshot waits as pending', async () => {
+    const { page } = browser;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const session = await apiSession('parent');
+    // A fee that is not yet due, so the report touches nothing other journeys look at.
+    const { child, item } = await childWithFee(session, (i) => !i.overdue);
+    const reference = `UTR${Date.now()}`.slice(0, 15);
+    await openPayScreen(page, session, child);
+    await tickOnly(page, item);
+
+    await visible(page.getByRole('button', { name: 'UPI / Bank transfer', exact: true })).click();
+    await page.getByText("2. Tell the school you've paid").waitFor();
+    // The QR code is drawn as SVG from the UPI link.
+    const qr = visible(page.locator('svg').filter({ has: page.locator('path') })).first();
+    await qr.waitFor();
+    const box = await qr.boundingBox();
+    assert.ok(box && box.width >= 170, 'the QR code is drawn at its size');
+    await page.getByText(`Scan with any UPI app · ${inr(item.balance)} filled in`).waitFor();
+    await snap(page, 'parent-pay-manual-412');
+    await checkA11y(page, 'pay fees, UPI / bank transfer');
+
+    await visible(page.getByRole('button', { name: 'Show larger', exact: true })).click();
+    await page.getByText('Tap anywhere to close').waitFor();
+    // The browser's modal takes its dialog role once it has faded in.
+    await page.locator('[role="dialog"]').waitFor();
+    await snap(page, 'parent-pay-qr-larger-412');
+    await checkA11y(page, 'enlarged QR code');
+    await page.getByText('Tap anywhere to close').click();
+    await page.getByText('Tap anywhere to close').waitFor({ state: 'hidden' });
+
+    await visible(page.getByRole('button', { name: 'Copy all', exact: true })).click();
+    await alertDialog(page).getByText('Bank details copied.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, /^Account name: .+\nAccount number: .+\nIFSC: /);
+    await clickAlertButton(page, 'OK');
+
+    await field(page, 'Transaction / UTR reference no.').fill(` ${reference} `);
+    await field(page, 'Note (optional)').fill('Paid from the family account');
+    await visible(page.getByRole('button', { name: 'Attach payment screenshot' })).click();
+    const chooser = page.waitForEvent('filechooser');
+    await clickAlertButton(page, 'Choose from gallery');
+    await (await chooser).setFiles(screenshotFile());
+    await page.getByText('Payment screenshot', { exact: true }).waitFor();
+    await snap(page, 'parent-pay-report-412');
+    await checkA11y(page, 'pay fees, report filled in');
+
+    await visible(
+      page.getByRole('button', { name: `Submit ${inr(item.balance)} for confirmation` }),
+    ).click();
+    await alertDialog(page).getByText('Submitted').waitFor();
+    await clickAlertButton(page, 'OK');
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+
+    // Open again: the report is listed as pending.
+    await visible(page.getByRole('button', { name: 'Pay fees', exact: true })).click();
+    await page.getByText("Payments you've reported").waitFor();
+    await visible(page.getByText(new RegExp(`^Ref ${reference} · `))).waitFor();
+    const row = visible(page.locator('div'))
+      .filter({ hasText: `Ref ${reference}` })
+      .filter({ hasText: 'Pending' });
+    await row.last().waitFor();
+    await page.getByText("Payments you've reported").scrollIntoViewIfNeeded();
+    await snap(page, 'parent-pay-reported-412');
+    await checkA11y(page, 'pay fees, reported payments');
+
+    const options = await api(session, `/parent/fees/payment-options?studentId=${child.id}`);
+    const reported = options.submissions.find((s) => s.referenceNo === reference);
+    assert.equal(reported?.status, 'Pending');
+    assert.equal(reported?.amount, item.balance);
+  });
+});

@@ -61,14 +61,6 @@ export function iconLabel(icon: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
-/**
- * The spoken name of a control that shows several lines: all of them, in reading order, so the
- * name starts with the visible title and voice control can match what the user sees.
- */
-export function spokenName(...parts: (string | null | undefined | false)[]): string {
-  return parts.filter(Boolean).join(', ');
-}
-
 function toneColours(tone: Tone): { fg: string; bg: string } {
   return { fg: Colors[tone], bg: Colors[`${tone}Bg`] };
 }
@@ -143,18 +135,26 @@ export function Card({
   onPress,
   style,
   accessibilityLabel,
+  testID,
 }: {
   children?: ReactNode;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  testID?: string;
 }) {
   const panel = [layout.card, { backgroundColor: Colors.card }];
-  if (!onPress) return <View style={[panel, style]}>{children}</View>;
+  if (!onPress)
+    return (
+      <View style={[panel, style]} testID={testID}>
+        {children}
+      </View>
+    );
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      testID={testID}
       onPress={onPress}
       style={({ pressed }) => [panel, pressed && { opacity: 0.85 }, style]}
     >
@@ -231,8 +231,8 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      // With an element at the end (a badge, an amount) the row is named by all it shows.
-      accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(title, subtitle))}
+      // Without a label of its own the row is named by all it shows, title first.
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [...line, pressed && { opacity: 0.7 }, style]}
@@ -556,7 +556,7 @@ export function Checkbox({
       role="checkbox"
       aria-checked={checked}
       aria-disabled={disabled}
-      accessibilityLabel={accessibilityLabel ?? spokenName(label, detail)}
+      accessibilityLabel={accessibilityLabel}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       style={({ pressed }) => [

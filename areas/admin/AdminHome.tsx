@@ -47,18 +47,12 @@ export function ActionCard({
 }) {
   const colour = Colors[tone];
   return (
-    <Card
-      onPress={onPress}
-      accessibilityLabel={`${title}. ${subtitle}`}
-      style={{ backgroundColor: Colors[`${tone}Bg`] }}
-    >
+    <Card onPress={onPress} style={{ backgroundColor: Colors[`${tone}Bg`] }}>
       <View style={page.actionRow}>
         <Icon name={icon} size={24} color={colour} />
         <View style={page.actionText}>
           <Text style={{ color: colour, fontSize: 15, fontWeight: '800' }}>{title}</Text>
-          <Text style={{ color: colour, fontSize: 13, opacity: 0.85, marginTop: 2 }}>
-            {subtitle}
-          </Text>
+          <Text style={{ color: colour, fontSize: 13, marginTop: 2 }}>{subtitle}</Text>
         </View>
         <Icon name="chevron-forward" size={18} color={colour} />
       </View>
@@ -209,6 +203,12 @@ function Dashboard({ data }: { data: AdminDashboard }) {
   );
 }
 
+// Screen readers hear the count that the bell's badge shows.
+function notificationsLabel(unread: number): string {
+  if (unread <= 0) return 'Notifications';
+  return `Notifications, ${unread > 9 ? '9+' : unread} unread`;
+}
+
 export default function AdminHome() {
   const { config, refresh: refreshSchool } = useSchool();
   const unread = useUnread();
@@ -220,7 +220,7 @@ export default function AdminHome() {
       right={
         <HeaderIconButton
           icon="notifications-outline"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={notificationsLabel(unread)}
           badge={unread}
           onPress={() => router.push('/admin/notifications')}
         />

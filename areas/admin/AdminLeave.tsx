@@ -52,7 +52,7 @@ function Application({
   };
 
   return (
-    <Card>
+    <Card testID={`leave-${application.id}`}>
       <View style={page.head}>
         <Avatar name={application.staffName} uri={application.photoUrl} size={42} />
         <View style={page.headText}>

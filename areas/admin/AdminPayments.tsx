@@ -83,7 +83,7 @@ function Submission({ payment, onDone }: { payment: PendingPayment; onDone: () =
   };
 
   return (
-    <Card>
+    <Card testID={`submission-${payment.id}`}>
       <View style={page.head}>
         <View style={page.headText}>
           <Text style={kit.rowTitle} numberOfLines={1}>

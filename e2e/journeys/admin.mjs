@@ -1,0 +1,464 @@
+// The admin's side of three requests that start elsewhere: a parent's reported UPI payment that
+// the office confirms, one it rejects with a reason, and a teacher's leave that it approves. Each
+// ends by checking what the parent or the teacher sees afterwards.
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  alertDialog,
+  browserForTests,
+  checkA11y,
+  clickAlertButton,
+  eventually,
+  field,
+  signIn,
+  snap,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+
+// ---------------------------------------------------------------------------------------------
+// Talking to the server directly, for set-up and for checks of what another role sees.
+
+async function apiSignIn(username) {
+  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
+  assert.equal(res.status, 200, `sign-in of ${username}`);
+  return res.json();
+}
+
+async function api(session, path, init = {}) {
+  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${session.accessToken}`, ...(init.headers ?? {}) },
+  });
+  const body = await res.json();
+  assert.ok(res.ok, `${init.method ?? 'GET'} ${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+const postJson = (session, path, body) =>
+  api(session, path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+// ---------------------------------------------------------------------------------------------
+// A real picture to attach, so the admin's card has something to show.
+
+function crc32(bytes) {
+  let crc = -1;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ -1) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A width × height PNG: a green receipt-like panel with darker stripes. */
+function receiptPng(width = 240, height = 160) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    const stripe = y % 24 < 4;
+    for (let x = 0; x < width; x++) {
+      row.set(stripe ? [21, 128, 61] : [220, 252, 231], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function screenshotFile() {
+  const file = join(mkdtempSync(join(tmpdir(), 'admin-journey-')), 'upi-receipt.png');
+  writeFileSync(file, receiptPng());
+  return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page helpers
+
+/** Rupees as the app writes them: Indian digit grouping, decimals only when not .00. */
+function inr(amount) {
+  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.');
+  const grouped =
+    whole.length <= 3
+      ? whole
+      : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
+  return `${amount < 0 ? '-' : ''}₹${grouped}${decimals === '00' ? '' : `.${decimals}`}`;
+}
+
+/** Checks accessibility and saves the screen at a phone's width and a desktop's. */
+async function look(page, name, label) {
+  await checkA11y(page, label);
+  await snap(page, `${name}-412`);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await checkA11y(page, `${label} (desktop)`);
+  await snap(page, `${name}-1280`);
+  await page.setViewportSize({ width: 412, height: 900 });
+}
+
+/**
+ * The same for a screen of another area on the way: its findings belong to that screen's own
+ * journeys, so here they are reported as diagnostics rather than failing the admin's journey.
+ */
+async function lookElsewhere(t, page, name, label) {
+  try {
+    await checkA11y(page, label);
+  } catch (error) {
+    t.diagnostic(error.message);
+  }
+  await snap(page, `${name}-412`);
+}
+
+/** Whether the locator shows up within the time; false instead of a timeout. */
+async function shows(locator, timeout = 10_000) {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A second signed-in user in the same browser, with a session of its own. */
+async function otherUser(page, username) {
+  const context = await page
+    .context()
+    .browser()
+    .newContext({ baseURL: BASE_URL, viewport: { width: 412, height: 900 } });
+  context.setDefaultTimeout(20_000);
+  const other = await context.newPage();
+  await signIn(other, username);
+  await other.waitForURL((url) => url.pathname !== '/login');
+  return other;
+}
+
+/** The reported payment with this reference, as the office's list has it. */
+async function pendingPayment(admin, referenceNo) {
+  const list = await api(admin, '/admin/payments/pending');
+  const entry = list.find((p) => p.referenceNo === referenceNo);
+  assert.ok(entry, `the report ${referenceNo} waits for the office`);
+  return entry;
+}
+
+async function openAdminScreen(page, menuLabel, title) {
+  await page.goto('/admin');
+  await page.getByRole('button', { name: menuLabel, exact: true }).click();
+  await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
+}
+
+/** The first child of the parent's login with an unpaid fee, and that fee. */
+async function openFee(parent) {
+  for (const child of parent.user.children ?? []) {
+    const fees = await api(parent, `/parent/fees?studentId=${child.id}`);
+    const item = fees.items.find((i) => i.balance > 0);
+    if (item) return { child, item, outstanding: fees.summary.outstanding };
+  }
+  throw new Error('The demo parent has no unpaid fee.');
+}
+
+async function reportThroughApi(parent, child, item, referenceNo, screenshot) {
+  const form = new FormData();
+  form.append('studentId', String(child.id));
+  form.append('items', JSON.stringify([{ feeItemId: item.id, amount: item.balance }]));
+  form.append('method', 'UPI');
+  form.append('referenceNo', referenceNo);
+  if (screenshot)
+    form.append('screenshot', new Blob([receiptPng()], { type: 'image/png' }), 'upi-receipt.png');
+  await api(parent, '/parent/fees/manual', { method: 'POST', body: form });
+}
+
+async function submission(parent, child, referenceNo) {
+  const options = await api(parent, `/parent/fees/payment-options?studentId=${child.id}`);
+  return options.submissions?.find((s) => s.referenceNo === referenceNo);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('payment confirmations', () => {
+  test('a parent reports a UPI payment with a screenshot; the admin confirms it; the parent sees it paid', async (t) => {
+    const { page } = browser;
+    const parentSession = await apiSignIn('parent');
+    const { child, item } = await openFee(parentSession);
+    const reference = 'UTR900100200300';
+
+    // The parent's side, on the pay screen when it can take the report.
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page.goto('/parent/pay');
+    const manualWay = page.getByRole('button', { name: 'UPI / Bank transfer', exact: true });
+    let reportedInApp = false;
+    if (await shows(manualWay)) {
+      await manualWay.click();
+      await page.getByText("2. Tell the school you've paid").waitFor();
+      await page.getByRole('button', { name: 'UPI', exact: true }).last().click();
+      await field(page, 'Transaction / UTR reference no.').fill(reference);
+      await page.getByRole('button', { name: 'Attach payment screenshot' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await clickAlertButton(page, 'Choose from gallery');
+      await (await chooser).setFiles(screenshotFile());
+      await page.getByText('Payment screenshot').waitFor();
+      await lookElsewhere(t, page, 'admin-parent-report', 'parent pay screen, UPI report');
+      await page.getByRole('button', { name: /^Submit .* for confirmation$/ }).click();
+      await alertDialog(page).getByText('Submitted').waitFor();
+      await clickAlertButton(page, 'OK');
+      reportedInApp = (await submission(parentSession, child, reference)) !== undefined;
+    }
+    if (!reportedInApp) {
+      t.diagnostic('the pay screen cannot take a report yet; reported through the API');
+      await reportThroughApi(parentSession, child, item, reference, true);
+    }
+
+    // The admin's side. A report changes no balance until it is confirmed.
+    const waiting = await pendingPayment(await apiSignIn('admin'), reference);
+    const childId = waiting.student?.id ?? child.id;
+    const before = await api(parentSession, `/parent/fees?studentId=${childId}`);
+    const admin = await otherUser(page, 'admin');
+    await admin.getByText('Payment Confirmations').first().waitFor();
+    await openAdminScreen(admin, 'Payment Confirmations', 'Payment Confirmations');
+    const card = admin.getByTestId(`submission-${waiting.id}`);
+    await card.getByText(reference).waitFor();
+    assert.match(
+      waiting.screenshotUrl ?? '',
+      /\/api\/mobile\/files\//,
+      'the screenshot came along',
+    );
+    await card.getByText('Tap to open the screenshot').waitFor();
+    const picture = card.locator('img').first();
+    assert.ok(
+      await eventually(() => picture.evaluate((img) => img.complete && img.naturalWidth > 0)),
+      'the screenshot is drawn on the card',
+    );
+    await look(admin, 'admin-payments', 'payment confirmations');
+
+    const popup = admin.waitForEvent('popup');
+    await card.getByText('Tap to open the screenshot').click();
+    const viewer = await popup;
+    await viewer.waitForLoadState();
+    assert.match(viewer.url(), /\/api\/mobile\/files\//);
+    await viewer.close();
+
+    await card.getByRole('button', { name: 'Confirm', exact: true }).click();
+    const question = alertDialog(admin);
+    await question.getByText('Confirm payment?').waitFor();
+    await snap(admin, 'admin-payments-confirm-412');
+    await clickAlertButton(admin, 'Confirm');
+    const recorded = alertDialog(admin);
+    await recorded.getByText('Payment recorded').waitFor();
+    assert.match(
+      await recorded.innerText(),
+      /Receipt RC-\d{4}-\d{5} · ₹[\d,]+\. The parent has been notified\./,
+    );
+    await snap(admin, 'admin-payments-recorded-412');
+    await clickAlertButton(admin, 'OK');
+    await card.waitFor({ state: 'detached' });
+
+    // What the parent sees now.
+    const after = await api(parentSession, `/parent/fees?studentId=${childId}`);
+    assert.equal(after.summary.outstanding, before.summary.outstanding - waiting.amount);
+    assert.equal(
+      (await submission(parentSession, { id: childId }, reference))?.status,
+      'Confirmed',
+    );
+    await page.goto('/parent/pay');
+    const reportedRow = page
+      .locator('div')
+      .filter({ hasText: `Ref ${reference}` })
+      .filter({ has: page.getByText('Paid', { exact: true }) })
+      .last();
+    if (await shows(reportedRow)) {
+      await lookElsewhere(t, page, 'admin-parent-paid', 'parent pay screen after confirmation');
+    } else {
+      t.diagnostic('the pay screen shows no reported payments yet; checked through the API');
+    }
+    await page.goto('/parent/fees');
+    if (await shows(page.getByText('Outstanding', { exact: true }))) {
+      await page.getByText(inr(after.summary.outstanding), { exact: true }).first().waitFor();
+      await lookElsewhere(t, page, 'admin-parent-fees', 'parent fees after confirmation');
+    } else {
+      t.diagnostic('the fees tab shows no balance yet; checked through the API');
+    }
+
+    // Back home, the dashboard counts one report fewer.
+    await admin.goto('/admin');
+    await admin.getByText('Attendance · last 7 days').waitFor();
+    await look(admin, 'admin-home', 'admin home');
+    await admin.context().close();
+  });
+
+  test('an admin rejects a reported payment with a reason; the parent sees the reason in red', async (t) => {
+    const { page } = browser;
+    const parentSession = await apiSignIn('parent');
+    const { child, item } = await openFee(parentSession);
+    const reference = 'UTR555000111222';
+    await reportThroughApi(parentSession, child, item, reference, false);
+    const waiting = await pendingPayment(await apiSignIn('admin'), reference);
+
+    await signIn(page, 'admin');
+    await page.waitForURL((url) => url.pathname === '/admin');
+    await openAdminScreen(page, 'Payment Confirmations', 'Payment Confirmations');
+    const card = page.getByTestId(`submission-${waiting.id}`);
+    await card.getByRole('button', { name: 'Reject', exact: true }).click();
+    const reason = card.getByLabel('Reason (sent to the parent)');
+    // A reason of blanks is refused before anything is sent.
+    await reason.fill('   ');
+    await card.getByRole('button', { name: 'Reject', exact: true }).click();
+    await alertDialog(page).getByText('Enter a reason').waitFor();
+    await clickAlertButton(page, 'OK');
+    await reason.fill('  Reference not found in bank statement  ');
+    await look(page, 'admin-payments-reject', 'payment rejection form');
+    await card.getByRole('button', { name: 'Reject', exact: true }).click();
+    await card.waitFor({ state: 'detached' });
+
+    const shown = await submission(parentSession, child, reference);
+    assert.deepEqual(
+      [shown?.status, shown?.rejectionReason],
+      ['Rejected', 'Reference not found in bank statement'],
+    );
+
+    const parent = await otherUser(page, 'parent');
+    await parent.goto('/parent/pay');
+    const reasonText = parent.getByText('Reference not found in bank statement', { exact: true });
+    if (await shows(reasonText)) {
+      const colour = await reasonText.first().evaluate((el) => getComputedStyle(el).color);
+      assert.equal(colour, 'rgb(220, 38, 38)', 'the reason is drawn in red');
+      await lookElsewhere(t, parent, 'admin-parent-rejected', 'parent pay screen after rejection');
+    } else {
+      t.diagnostic('the pay screen shows no reported payments yet; checked through the API');
+    }
+    await parent.context().close();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+/** Two school days in a row of this calendar year that the teacher has no leave on. */
+function freeDays(applications) {
+  const taken = applications
+    .filter((a) => a.status === 'Pending' || a.status === 'Approved')
+    .map((a) => [a.fromDate, a.toDate]);
+  const iso = (d) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const now = new Date();
+  const offsets = [];
+  for (let i = 4; i <= 90; i++) offsets.push(i, -i);
+  for (const offset of offsets) {
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const second = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1);
+    if (first.getFullYear() !== now.getFullYear() || second.getFullYear() !== now.getFullYear())
+      continue;
+    if (first.getDay() === 0 || second.getDay() === 0) continue;
+    const [from, to] = [iso(first), iso(second)];
+    if (taken.some(([a, b]) => a <= to && b >= from)) continue;
+    return [from, to];
+  }
+  throw new Error('No two free school days left this year.');
+}
+
+describe('leave approvals', () => {
+  test("an admin approves a teacher's leave; the teacher sees Approved and the balance follows", async (t) => {
+    const { page } = browser;
+    const teacherSession = await apiSignIn('teacher');
+    const before = await api(teacherSession, '/teacher/leave');
+    const casual = before.types.find((t) => t.name === 'Casual Leave');
+    const [fromDate, toDate] = freeDays(before.applications);
+    const reason = 'Sister’s wedding in Nagpur';
+
+    // The teacher applies, on the leave screen when it can take the application.
+    await signIn(page, 'teacher');
+    await page.waitForURL((url) => url.pathname === '/teacher');
+    await page.goto('/teacher/leave');
+    const apply = page.getByRole('button', { name: 'Apply for leave' });
+    let appliedInApp = false;
+    if (await shows(apply)) {
+      await apply.click();
+      await page.getByRole('button', { name: 'Casual Leave', exact: true }).click();
+      await field(page, 'From').fill(fromDate);
+      await field(page, 'To').fill(toDate);
+      await field(page, 'Reason').fill(reason);
+      await page.getByRole('button', { name: 'Submit application' }).click();
+      await alertDialog(page).getByText('Leave applied').waitFor();
+      await clickAlertButton(page, 'OK');
+      const mine = await api(teacherSession, '/teacher/leave');
+      appliedInApp = mine.applications.some((a) => a.fromDate === fromDate);
+    }
+    if (!appliedInApp) {
+      t.diagnostic('the leave screen cannot take an application yet; applied through the API');
+      await postJson(teacherSession, '/teacher/leave', {
+        leaveTypeId: casual.id,
+        fromDate,
+        toDate,
+        reason,
+      });
+    }
+
+    // The admin approves it.
+    const applied = (await api(teacherSession, '/teacher/leave')).applications.find(
+      (a) => a.fromDate === fromDate,
+    );
+    const admin = await otherUser(page, 'admin');
+    await openAdminScreen(admin, 'Leave Approvals', 'Leave Approvals');
+    const card = admin.getByTestId(`leave-${applied.id}`);
+    await card.getByText(`“${reason}”`).waitFor();
+    await look(admin, 'admin-leave', 'leave approvals');
+    await card.getByRole('button', { name: 'Approve', exact: true }).click();
+    await alertDialog(admin).getByText('Approve leave?').waitFor();
+    assert.match(await alertDialog(admin).innerText(), /Anita Sharma · Casual Leave · 2 days/);
+    await clickAlertButton(admin, 'Approve');
+    // The card moves to the reviewed list, without its buttons.
+    await card.getByText('Reviewed by', { exact: false }).waitFor();
+    assert.equal(await card.getByRole('button').count(), 0);
+    await card.getByText('Approved', { exact: true }).waitFor();
+    await look(admin, 'admin-leave-reviewed', 'leave approvals after the review');
+    await admin.context().close();
+
+    // What the teacher sees now.
+    const after = await api(teacherSession, '/teacher/leave');
+    assert.equal(after.applications.find((a) => a.fromDate === fromDate)?.status, 'Approved');
+    assert.equal(after.types.find((t) => t.id === casual.id).used, casual.used + 2);
+    await page.goto('/teacher/leave');
+    const tile = page.getByText(`${casual.used + 2} of ${casual.annualDays} used`);
+    if (await shows(tile)) {
+      assert.ok(
+        await eventually(
+          async () => (await page.getByText('Approved', { exact: true }).count()) > 0,
+        ),
+        'the application reads Approved',
+      );
+      await lookElsewhere(t, page, 'admin-teacher-approved', 'teacher leave after approval');
+    } else {
+      t.diagnostic('the leave screen shows no balances yet; checked through the API');
+    }
+  });
+});

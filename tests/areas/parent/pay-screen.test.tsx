@@ -331,14 +331,9 @@ describe('PayFees, reporting a payment', () => {
     await act(async () => fireEvent.press(button('Submit ₹4,600.50 for confirmation')));
 
     const form = server.requestsTo('/api/mobile/parent/fees/manual')[0].body as FormData;
-    expect([...form.keys()]).toEqual([
-      'studentId',
-      'items',
-      'method',
-      'referenceNo',
-      'notes',
-      'screenshot',
-    ]);
+    // The test environment's FormData is the standard one, which lists its parts in order.
+    const names = [...(form as unknown as { keys(): IterableIterator<string> }).keys()];
+    expect(names).toEqual(['studentId', 'items', 'method', 'referenceNo', 'notes', 'screenshot']);
     expect(form.get('studentId')).toBe('21');
     expect(form.get('items')).toBe('[{"feeItemId":1,"amount":4600.5}]');
     expect(form.get('method')).toBe('Bank Transfer');

@@ -46,7 +46,7 @@ function ResultBody({ result }: { result: ExamResultRecord }) {
             >
               {fmtMarks(subject.obtained)}
             </Text>
-            <Text style={[page.numberCell, { color: Colors.textMuted }]}>
+            <Text style={[page.numberCell, { color: Colors.textSub }]}>
               {fmtMarks(subject.maxMarks)}
             </Text>
           </View>

@@ -23,7 +23,7 @@ export default function MonthCalendar({
     <View>
       <View style={page.row}>
         {WEEKDAY_LETTERS.map((letter, index) => (
-          <Text key={index} style={[page.weekday, { color: Colors.textMuted }]}>
+          <Text key={index} style={[page.weekday, { color: Colors.textSub }]}>
             {letter}
           </Text>
         ))}

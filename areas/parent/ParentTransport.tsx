@@ -41,7 +41,7 @@ export function CallCard({ role, name, phone }: { role: string; name: string; ph
           style={page.callButton}
         />
       ) : (
-        <Text style={[page.noPhone, { color: Colors.textMuted }]}>No phone</Text>
+        <Text style={[page.noPhone, { color: Colors.textSub }]}>No phone</Text>
       )}
     </View>
   );

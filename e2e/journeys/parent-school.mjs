@@ -310,9 +310,7 @@ describe('the other school screens', () => {
     await open(page, '/parent/transport');
     await visible(page.getByText('Route stops', { exact: true })).scrollIntoViewIfNeeded();
     await visible(page.getByText(/\(your stop\)$/)).waitFor();
-    await page.screenshot({
-      path: new URL('../output/parent-transport-stops-412.png', import.meta.url).pathname,
-    });
+    await snap(page, 'parent-transport-stops-412');
 
     // A study material opens its document in a new page.
     await page.setViewportSize({ width: 412, height: 900 });

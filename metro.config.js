@@ -1,13 +1,20 @@
-// Metro as Expo sets it up, with one addition: the icon font. ui/Icon.tsx imports ./iconFont,
-// which in the repository is the whole Ionicons set (what tests and type checks see). A bundle
-// instead gets a font cut down to the glyphs the source names, made here when Metro starts, so
-// every `expo export` carries exactly the icons of the code it bundles. The dev server keeps the
-// whole set, so icons added while it runs draw without a restart.
+// Metro as Expo sets it up, with two additions that keep bundles lean.
+//
+// The icon font: ui/Icon.tsx imports ./iconFont, which in the repository is the whole Ionicons
+// set (what tests and type checks see). A bundle instead gets a font cut down to the glyphs the
+// source names, made here when Metro starts, so every `expo export` carries exactly the icons of
+// the code it bundles. The dev server keeps the whole set, so icons added while it runs draw
+// without a restart.
+//
+// The QR code: react-native-qrcode-svg's phone build imports react-native-svg's CSS support (a CSS
+// parser and selector engine, about a third of the Hermes bundle) only to draw SVG logos inside a
+// code. The app's QR codes carry no logo, so that import resolves to an empty module.
 const { execFileSync } = require('child_process');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+const redirects = [];
 
 if (process.env.NODE_ENV === 'production' || process.env.APP_ICON_SUBSET === '1') {
   const outDir = path.join(__dirname, 'node_modules/.cache/app-icons');
@@ -16,13 +23,27 @@ if (process.env.NODE_ENV === 'production' || process.env.APP_ICON_SUBSET === '1'
   });
   const iconFont = path.join(outDir, 'iconFont.js');
   const iconModule = path.join(__dirname, 'ui', 'Icon.tsx');
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === './iconFont' && context.originModulePath === iconModule) {
-      return { type: 'sourceFile', filePath: iconFont };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
+  redirects.push((context, moduleName) =>
+    moduleName === './iconFont' && context.originModulePath === iconModule
+      ? { type: 'sourceFile', filePath: iconFont }
+      : undefined,
+  );
 }
+
+const qrLogo = `${path.sep}react-native-qrcode-svg${path.sep}`;
+redirects.push((context, moduleName) =>
+  moduleName === 'react-native-svg/css' && context.originModulePath.includes(qrLogo)
+    ? { type: 'empty' }
+    : undefined,
+);
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  for (const redirect of redirects) {
+    const resolution = redirect(context, moduleName);
+    if (resolution) return resolution;
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,5 +1,6 @@
 // `npm run bench`: the project against its baselines, measured in the same run on this machine.
 //   --quick   short runs, to check that the benchmark works (CI); the goals are shown, not kept
+//   --only web | --only server   one half of the figures
 // Baselines: bench/hello (a one-screen expo-router app built from the repository's own packages)
 // and bench/hello-server.mjs (a bare Fastify hello world). Project and baseline runs alternate,
 // so a change of load on the machine touches both sides of a ratio alike.
@@ -12,6 +13,8 @@ import { REPO } from './lib/util.mjs';
 import { exportApp, hermesBytes, measureFirstScreens, measureLighthouse } from './lib/web.mjs';
 
 const quick = process.argv.includes('--quick');
+const only = process.argv[process.argv.indexOf('--only') + 1];
+const runs = (part) => !process.argv.includes('--only') || only === part;
 const LARGE_SCHOOL = 2000;
 const plan = quick
   ? { webRounds: 1, lighthouseRuns: 1, serverRounds: 3, seconds: 1 }
@@ -47,161 +50,171 @@ async function main() {
     rows.push({ figure, project, baseline, ratio, goal, met });
 
   try {
-    say('Building the web and Android bundles of the project and of the hello app...');
-    await Promise.all([
-      exportApp('project', 'web', out('project-web')),
-      exportApp('hello', 'web', out('hello-web')),
-    ]);
-    await Promise.all([
-      exportApp('project', 'android', out('project-android')),
-      exportApp('hello', 'android', out('hello-android')),
-    ]);
-
-    say('First screens in Chromium...');
-    const projectWeb = await startSchoolServer({ webDir: out('project-web') });
-    const helloWeb = await startSchoolServer({ webDir: out('hello-web') });
-    let first;
-    let lighthouse;
-    try {
-      first = await measureFirstScreens({
-        projectUrl: projectWeb.url,
-        helloUrl: helloWeb.url,
-        rounds: plan.webRounds,
-      });
-      say('Lighthouse...');
-      lighthouse = await measureLighthouse({
-        projectUrl: projectWeb.url,
-        helloUrl: helloWeb.url,
-        runs: plan.lighthouseRuns,
-        username: 'parent',
-        password: DEMO_PASSWORD,
-      });
-    } finally {
-      await projectWeb.stop();
-      await helloWeb.stop();
-    }
-
-    const areas = areasIn();
-    const jsGoal = areas === 4 ? 1.25 : 1.15;
-    const jsRatio = first.js.project / first.js.hello;
-    row(
-      'web: first-page JS, gzip',
-      kb(first.js.project),
-      kb(first.js.hello),
-      times(jsRatio),
-      `≤ ${jsGoal}× (${areas} of 4 areas in)`,
-      jsRatio <= jsGoal,
-    );
-    row(
-      'web: fonts fetched for the sign-in screen, gzip',
-      kb(first.fonts.project),
-      first.fonts.hello ? kb(first.fonts.hello) : 'none',
-      '–',
-      '≤ 30 KB',
-      first.fonts.project <= 30 * 1024,
-    );
-    const fast = first.fast.project / first.fast.hello;
-    row(
-      'web: sign-in field in the page, unthrottled',
-      ms(first.fast.project),
-      ms(first.fast.hello),
-      times(fast),
-      '≤ 1.3×',
-      fast <= 1.3,
-    );
-    const slow = first.slow.project / first.slow.hello;
-    row(
-      'web: same, 4× CPU, 150 ms, 1.6 Mbps',
-      ms(first.slow.project),
-      ms(first.slow.hello),
-      times(slow),
-      '≤ 1.3×',
-      slow <= 1.3,
-    );
-    const hbc = {
-      project: hermesBytes(out('project-android')),
-      hello: hermesBytes(out('hello-android')),
-    };
-    const hbcRatio = hbc.project / hbc.hello;
-    row(
-      'Android Hermes bytecode',
-      mb(hbc.project),
-      mb(hbc.hello),
-      times(hbcRatio),
-      '≤ 1.5×',
-      hbcRatio <= 1.5,
-    );
-    row(
-      'web: Lighthouse performance, mobile, /login',
-      String(lighthouse.login),
-      String(lighthouse.hello),
-      '–',
-      '≥ 90',
-      lighthouse.login >= 90,
-    );
-    row(
-      'web: Lighthouse performance, mobile, signed in (/parent)',
-      String(lighthouse.signedIn),
-      String(lighthouse.hello),
-      '–',
-      '≥ 90',
-      lighthouse.signedIn >= 90,
-    );
-
-    say(
-      `Server figures (${LARGE_SCHOOL} students, ${plan.serverRounds} rounds of ${plan.seconds} s per figure)...`,
-    );
-    const server = await measureServer({
-      webDir: out('project-web'),
-      students: LARGE_SCHOOL,
-      rounds: plan.serverRounds,
-      seconds: plan.seconds,
-    });
-    const hello = server.hello.rps;
-    const failures = (figure) => (figure.failed ? ` (${figure.failed} failed)` : '');
-    const configRatio = server.config.rps / hello;
-    row(
-      'server: GET /config, autocannon -c50',
-      perSecond(server.config.rps) + failures(server.config),
-      `hello ${perSecond(hello)}`,
-      times(configRatio),
-      '≥ 0.5×',
-      configRatio >= 0.5 && !server.config.failed,
-    );
-    for (const [name, figure] of server.reads) {
-      const ratio = figure.rps / hello;
-      row(
-        `server: ${name}, -c50`,
-        `${perSecond(figure.rps)}, p99 ${figure.p99} ms${failures(figure)}`,
-        `hello ${perSecond(hello)}`,
-        times(ratio),
-        '≥ 0.1×, p99 ≤ 10 ms',
-        ratio >= 0.1 && figure.p99 <= 10 && !figure.failed,
-      );
-    }
-    const signInRatio = server.signIns.rps / server.signInBaseline;
-    row(
-      'server: sign-ins per second',
-      perSecond(server.signIns.rps) + failures(server.signIns),
-      `${server.threads} threads ÷ ${server.hashMs.toFixed(0)} ms hash: ${perSecond(server.signInBaseline)}`,
-      times(signInRatio),
-      '≥ 0.9×',
-      signInRatio >= 0.9 && !server.signIns.failed,
-    );
-    const [firstRound, ...later] = server.memory;
-    const growth = Math.max(...later) / firstRound - 1;
-    row(
-      'server: memory after each of three rounds',
-      server.memory.map((m) => m.toFixed(0)).join(' → ') + ' MiB',
-      '–',
-      `+${(growth * 100).toFixed(0)} %`,
-      '≤ +10 % after round 1',
-      growth <= 0.1,
-    );
+    if (runs('web')) await measureWeb(out, row);
+    if (runs('server')) await measureServerFigures(out, row);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  report(rows, machine, loadBefore);
+}
 
+async function measureWeb(out, row) {
+  say('Building the web and Android bundles of the project and of the hello app...');
+  await Promise.all([
+    exportApp('project', 'web', out('project-web')),
+    exportApp('hello', 'web', out('hello-web')),
+  ]);
+  await Promise.all([
+    exportApp('project', 'android', out('project-android')),
+    exportApp('hello', 'android', out('hello-android')),
+  ]);
+
+  say('First screens in Chromium...');
+  const projectWeb = await startSchoolServer({ webDir: out('project-web') });
+  const helloWeb = await startSchoolServer({ webDir: out('hello-web') });
+  let first;
+  let lighthouse;
+  try {
+    first = await measureFirstScreens({
+      projectUrl: projectWeb.url,
+      helloUrl: helloWeb.url,
+      rounds: plan.webRounds,
+    });
+    say('Lighthouse...');
+    lighthouse = await measureLighthouse({
+      projectUrl: projectWeb.url,
+      helloUrl: helloWeb.url,
+      runs: plan.lighthouseRuns,
+      username: 'parent',
+      password: DEMO_PASSWORD,
+    });
+  } finally {
+    await projectWeb.stop();
+    await helloWeb.stop();
+  }
+
+  const areas = areasIn();
+  const jsGoal = areas === 4 ? 1.25 : 1.15;
+  const jsRatio = first.js.project / first.js.hello;
+  row(
+    'web: first-page JS, gzip',
+    kb(first.js.project),
+    kb(first.js.hello),
+    times(jsRatio),
+    `≤ ${jsGoal}× (${areas} of 4 areas in)`,
+    jsRatio <= jsGoal,
+  );
+  row(
+    'web: fonts fetched for the sign-in screen, gzip',
+    kb(first.fonts.project),
+    first.fonts.hello ? kb(first.fonts.hello) : 'none',
+    '–',
+    '≤ 30 KB',
+    first.fonts.project <= 30 * 1024,
+  );
+  const fast = first.fast.project / first.fast.hello;
+  row(
+    'web: sign-in field in the page, unthrottled',
+    ms(first.fast.project),
+    ms(first.fast.hello),
+    times(fast),
+    '≤ 1.3×',
+    fast <= 1.3,
+  );
+  const slow = first.slow.project / first.slow.hello;
+  row(
+    'web: same, 4× CPU, 150 ms, 1.6 Mbps',
+    ms(first.slow.project),
+    ms(first.slow.hello),
+    times(slow),
+    '≤ 1.3×',
+    slow <= 1.3,
+  );
+  const hbc = {
+    project: hermesBytes(out('project-android')),
+    hello: hermesBytes(out('hello-android')),
+  };
+  const hbcRatio = hbc.project / hbc.hello;
+  row(
+    'Android Hermes bytecode',
+    mb(hbc.project),
+    mb(hbc.hello),
+    times(hbcRatio),
+    '≤ 1.5×',
+    hbcRatio <= 1.5,
+  );
+  row(
+    'web: Lighthouse performance, mobile, /login',
+    String(lighthouse.login),
+    String(lighthouse.hello),
+    '–',
+    '≥ 90',
+    lighthouse.login >= 90,
+  );
+  row(
+    'web: Lighthouse performance, mobile, signed in (/parent)',
+    String(lighthouse.signedIn),
+    String(lighthouse.hello),
+    '–',
+    '≥ 90',
+    lighthouse.signedIn >= 90,
+  );
+}
+
+async function measureServerFigures(out, row) {
+  say(
+    `Server figures (${LARGE_SCHOOL} students, ${plan.serverRounds} rounds of ${plan.seconds} s per figure)...`,
+  );
+  const server = await measureServer({
+    webDir: out('project-web'),
+    students: LARGE_SCHOOL,
+    rounds: plan.serverRounds,
+    seconds: plan.seconds,
+  });
+  const hello = server.hello.rps;
+  const failures = (figure) => (figure.failed ? ` (${figure.failed} failed)` : '');
+  const configRatio = server.config.rps / hello;
+  row(
+    'server: GET /config, autocannon -c50',
+    perSecond(server.config.rps) + failures(server.config),
+    `hello ${perSecond(hello)}`,
+    times(configRatio),
+    '≥ 0.5×',
+    configRatio >= 0.5 && !server.config.failed,
+  );
+  for (const [name, figure] of server.reads) {
+    const ratio = figure.rps / hello;
+    row(
+      `server: ${name}, -c50`,
+      `${perSecond(figure.rps)}, p99 ${figure.p99} ms${failures(figure)}`,
+      `hello ${perSecond(hello)}`,
+      times(ratio),
+      '≥ 0.1×, p99 ≤ 10 ms',
+      ratio >= 0.1 && figure.p99 <= 10 && !figure.failed,
+    );
+  }
+  const signInRatio = server.signIns.rps / server.signInBaseline;
+  row(
+    'server: sign-ins per second',
+    perSecond(server.signIns.rps) + failures(server.signIns),
+    `${server.threads} threads ÷ ${server.hashMs.toFixed(0)} ms hash: ${perSecond(server.signInBaseline)}`,
+    times(signInRatio),
+    '≥ 0.9×',
+    signInRatio >= 0.9 && !server.signIns.failed,
+  );
+  const [firstRound, ...later] = server.memory;
+  const growth = Math.max(...later) / firstRound - 1;
+  row(
+    'server: memory after each of three rounds',
+    server.memory.map((m) => m.toFixed(0)).join(' → ') + ' MiB',
+    '–',
+    `+${(growth * 100).toFixed(0)} %`,
+    '≤ +10 % after round 1',
+    growth <= 0.1,
+  );
+}
+
+function report(rows, machine, loadBefore) {
   const headers = ['figure', 'project', 'baseline', 'ratio', 'goal', 'met'];
   const cells = rows.map((r) => [
     r.figure,

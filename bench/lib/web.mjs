@@ -83,8 +83,14 @@ async function firstScreen(browser, url, selector, profile) {
       );
     }
   });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+  await page
+    .waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 })
+    .catch((error) => {
+      throw new Error(`${selector} never appeared at ${url}: ${errors.join('; ') || error.message}`);
+    });
   const shownAt = await page.evaluate(() => window.__shownAt);
   await page.waitForLoadState('networkidle').catch(() => {});
   const fetched = await Promise.all(bodies);

@@ -13,11 +13,35 @@ const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
 
 export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): DB {
   const db = new Database(file);
+  reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrationsDir);
   return db;
+}
+
+const MAX_STATEMENTS = 1000;
+
+/**
+ * Makes prepare() compile each SQL text once: a later call with the same text hands back the
+ * statement made the first time, so request handlers can prepare where they run a query without
+ * paying for the compilation on every request. Statements are only ever run to completion
+ * (get, all, run), never left half-iterated, so sharing one is safe.
+ */
+function reusePreparedStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      // Texts built with a varying number of placeholders must not grow the map for ever.
+      if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
 
 export function migrate(db: DB, migrationsDir = MIGRATIONS_DIR): void {

@@ -7,7 +7,7 @@ import type { SectionAttendance } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
 import { Badge, Card, Chips, Stat, styles as kit, toneFor } from '../../ui/components';
-import { humanize, isoDate } from '../../ui/format';
+import { isoDate } from '../../ui/format';
 import { DateField } from '../../ui/platform/DateField';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -25,10 +25,7 @@ import {
 function Counts({ section }: { section: SectionAttendance }) {
   if (!section.marked) return <Badge label="Not marked" tone="warning" />;
   return (
-    <Text
-      style={page.counts}
-      accessibilityLabel={`${section.present} present, ${section.absent} absent`}
-    >
+    <Text style={page.counts}>
       <Text style={{ color: Colors.success }}>{section.present}</Text>
       <Text style={{ color: Colors.textSub }}> / </Text>
       <Text style={{ color: section.absent !== 0 ? Colors.danger : Colors.textSub }}>
@@ -62,7 +59,12 @@ function SectionEntry({
       </View>
       <Counts section={section} />
       {expandable ? (
-        <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={Colors.textMuted} />
+        <Icon
+          aria-hidden
+          name={expanded ? 'chevron-up' : 'chevron-down'}
+          size={18}
+          color={Colors.textMuted}
+        />
       ) : null}
     </>
   );
@@ -77,7 +79,6 @@ function SectionEntry({
       {expandable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${section.label}, ${section.absent} absent`}
           aria-expanded={expanded}
           onPress={onToggle}
           style={({ pressed }) => [page.entry, pressed && { opacity: 0.7 }]}
@@ -92,16 +93,15 @@ function SectionEntry({
             <Pressable
               key={String(student.studentId)}
               accessibilityRole="button"
-              accessibilityLabel={`${student.name}, ${humanize(student.status)}`}
               onPress={() => router.push(`/admin/student/${student.studentId}`)}
               style={({ pressed }) => [page.absentee, pressed && { opacity: 0.7 }]}
             >
-              <Icon name="person-outline" size={16} color={Colors.textSub} />
+              <Icon aria-hidden name="person-outline" size={16} color={Colors.textSub} />
               <Text style={[page.absenteeName, { color: Colors.text }]} numberOfLines={1}>
                 {student.name}
               </Text>
               <Badge label={student.status} tone={toneFor(student.status)} />
-              <Icon name="chevron-forward" size={16} color={Colors.textMuted} />
+              <Icon aria-hidden name="chevron-forward" size={16} color={Colors.textMuted} />
             </Pressable>
           ))
         : null}

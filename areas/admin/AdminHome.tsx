@@ -49,12 +49,12 @@ export function ActionCard({
   return (
     <Card onPress={onPress} style={{ backgroundColor: Colors[`${tone}Bg`] }}>
       <View style={page.actionRow}>
-        <Icon name={icon} size={24} color={colour} />
+        <Icon aria-hidden name={icon} size={24} color={colour} />
         <View style={page.actionText}>
           <Text style={{ color: colour, fontSize: 15, fontWeight: '800' }}>{title}</Text>
           <Text style={{ color: colour, fontSize: 13, marginTop: 2 }}>{subtitle}</Text>
         </View>
-        <Icon name="chevron-forward" size={18} color={colour} />
+        <Icon aria-hidden name="chevron-forward" size={18} color={colour} />
       </View>
     </Card>
   );
@@ -171,7 +171,11 @@ function Dashboard({ data }: { data: AdminDashboard }) {
         <Card>
           <View style={page.stats}>
             {data.pendingAdmissions !== undefined ? (
-              <Stat label="Admissions in progress" value={data.pendingAdmissions} />
+              <Stat
+                label="Admissions in progress"
+                value={data.pendingAdmissions}
+                style={page.wideStat}
+              />
             ) : null}
             {data.upcomingExams !== undefined ? (
               <Stat label="Upcoming exams" value={data.upcomingExams} />
@@ -203,12 +207,6 @@ function Dashboard({ data }: { data: AdminDashboard }) {
   );
 }
 
-// Screen readers hear the count that the bell's badge shows.
-function notificationsLabel(unread: number): string {
-  if (unread <= 0) return 'Notifications';
-  return `Notifications, ${unread > 9 ? '9+' : unread} unread`;
-}
-
 export default function AdminHome() {
   const { config, refresh: refreshSchool } = useSchool();
   const unread = useUnread();
@@ -220,7 +218,7 @@ export default function AdminHome() {
       right={
         <HeaderIconButton
           icon="notifications-outline"
-          accessibilityLabel={notificationsLabel(unread)}
+          accessibilityLabel="Notifications"
           badge={unread}
           onPress={() => router.push('/admin/notifications')}
         />
@@ -240,6 +238,8 @@ export default function AdminHome() {
 const page = StyleSheet.create({
   hero: { marginHorizontal: 16, marginTop: 8, paddingHorizontal: 14, paddingVertical: 12 },
   stats: { flexDirection: 'row' },
+  // The longest label of its row, kept whole on a phone.
+  wideStat: { flex: 1.5 },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   actionText: { flex: 1 },
   menu: { marginBottom: 16 },

@@ -44,7 +44,7 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
           onPress={() => void callPhone(member.phone, member.name)}
           style={[page.call, { backgroundColor: Colors.success }]}
         >
-          <Icon name="call" size={18} color={Colors.white} />
+          <Icon aria-hidden name="call" size={18} color={Colors.white} />
         </Pressable>
       ) : null}
     </View>

@@ -108,6 +108,12 @@ function screenshotFile() {
 // ---------------------------------------------------------------------------------------------
 // Page helpers
 
+/** Today as YYYY-MM-DD of the local day, as the app sends dates. */
+function isoToday() {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /** Rupees as the app writes them: Indian digit grouping, decimals only when not .00. */
 function inr(amount) {
   const [whole, decimals] = Math.abs(amount).toFixed(2).split('.');
@@ -174,7 +180,9 @@ async function pendingPayment(admin, referenceNo) {
 
 async function openAdminScreen(page, menuLabel, title) {
   await page.goto('/admin');
-  await page.getByRole('button', { name: menuLabel, exact: true }).click();
+  // A menu item's name carries its counter after the label.
+  const escaped = menuLabel.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.getByRole('button', { name: new RegExp(`^${escaped}(, \\d+)?$`) }).click();
   await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
 }
 
@@ -460,5 +468,51 @@ describe('leave approvals', () => {
     } else {
       t.diagnostic('the leave screen shows no balances yet; checked through the API');
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('the school today', () => {
+  test('the admin reads the attendance by class, opens an absentee, and searches the staff', async (t) => {
+    const { page } = browser;
+    const adminSession = await apiSignIn('admin');
+    const today = await api(adminSession, '/admin/attendance?date=' + isoToday());
+    const open = today.sections.filter((s) => !s.marked).length;
+    const withAbsent = today.sections.find((s) => s.absent > 0);
+    assert.ok(withAbsent, 'the demo school has absentees today');
+
+    await signIn(page, 'admin');
+    await page.waitForURL((url) => url.pathname === '/admin');
+    await page.getByText('Attendance · last 7 days').waitFor();
+    // The trend has a column for each of the last seven days.
+    assert.equal(await page.getByText(/^[SMTWF]$/).count(), 7);
+
+    await openAdminScreen(page, "Today's Attendance", 'Attendance');
+    await page.getByText('Present / absent per class', { exact: false }).waitFor();
+    await page.getByRole('button', { name: `Not marked (${open})`, exact: true }).waitFor();
+    const entry = page.getByRole('button', { name: new RegExp(`^${withAbsent.label}`) });
+    await entry.click();
+    const student = withAbsent.absentees[0];
+    const line = page.getByRole('button', { name: new RegExp(`^${student.name}`) }).first();
+    await line.waitFor();
+    await look(page, 'admin-attendance', 'attendance overview');
+
+    // The date field offers no day after today.
+    assert.equal(await field(page, 'Date').getAttribute('max'), isoToday());
+
+    await line.click();
+    await page.waitForURL((url) => url.pathname === `/admin/student/${student.studentId}`);
+    await lookElsewhere(t, page, 'admin-student-record', 'student record from the absentees');
+
+    await page.goto('/admin/staff');
+    await page.getByPlaceholder('Search name, designation or department').fill('  SHARMA ');
+    await page.getByText('Anita Sharma').waitFor();
+    await page.getByRole('button', { name: 'Teachers', exact: true }).click();
+    await page.getByRole('button', { name: 'Call Anita Sharma' }).waitFor();
+    await look(page, 'admin-staff', 'staff directory');
+    await page.getByRole('button', { name: 'Absent / leave today', exact: true }).click();
+    await page.getByPlaceholder('Search name, designation or department').fill('nobody here');
+    await page.getByText('No staff found').waitFor();
   });
 });

@@ -91,15 +91,15 @@ describe('AdminAttendance', () => {
     expect(screen.getByText('Anita Sharma · 30 students')).toBeTruthy();
     expect(screen.queryByText('Isha Rao')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Class 5 - A, 3 absent' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Class 5 - A/ }));
     expect(screen.getByText('Half Day')).toBeTruthy();
     expect(screen.getByText('Medical Leave')).toBeTruthy();
     expect(colourOf('Half Day')).toBe(Colors.warning);
     expect(colourOf('Medical Leave')).toBe(Colors.danger);
-    fireEvent.press(screen.getByRole('button', { name: 'Isha Rao, Half Day' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Isha Rao/ }));
     expect(router.push).toHaveBeenCalledWith('/admin/student/42');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Class 5 - A, 3 absent' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Class 5 - A/ }));
     expect(screen.queryByText('Isha Rao')).toBeNull();
     // A class with nobody away is no button at all.
     expect(screen.queryByRole('button', { name: /^Class 5 - B/ })).toBeNull();

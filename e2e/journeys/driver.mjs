@@ -195,10 +195,17 @@ describe('driver students', () => {
     await sheet.getByRole('button', { name: `Call ${relation}`, exact: true }).waitFor();
     await look(page, 'driver-students-sheet', 'contact sheet');
 
-    // Messaging hands the number to the system from this page: no empty tab, the sheet stays.
+    // Messaging hands the number to the system from this page: no empty tab opens. The test
+    // browser has no messaging program, so the handed-over navigation is stopped again.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    const handedOver = new Promise((resolve) =>
+      cdp.on('Page.frameRequestedNavigation', (event) => resolve(event.url)),
+    );
     const pages = page.context().pages().length;
     await sheet.getByRole('button', { name: `Message ${relation}`, exact: true }).click();
-    await page.waitForTimeout(300);
+    assert.equal(await handedOver, `sms:${contact.phone.replace(/[^0-9+]/g, '')}`);
+    await cdp.send('Page.stopLoading');
     assert.equal(page.context().pages().length, pages);
     assert.equal(new URL(page.url()).pathname, '/driver/students');
     await sheet.getByRole('button', { name: 'Close', exact: true }).click();

@@ -256,6 +256,7 @@ export default function PaymentDetails({
 
       <Modal
         visible={enlarged}
+        aria-label={`Pay to ${view.payee}`}
         transparent
         animationType="fade"
         onRequestClose={() => setEnlarged(false)}

@@ -45,6 +45,14 @@ function inr(amount) {
 }
 
 const visible = (locator) => locator.filter({ visible: true });
+
+/** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
+async function snapWhole(page, name) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await snap(page, name);
+  await page.setViewportSize(size);
+}
 const heading = (page, name) => visible(page.getByRole('heading', { name, exact: true })).first();
 
 describe('parent home', () => {
@@ -66,7 +74,7 @@ describe('parent home', () => {
     const secondChip = page.getByRole('button', { name: second.firstName, exact: true });
     assert.equal(await firstChip.getAttribute('aria-pressed'), 'true');
     assert.equal(await secondChip.getAttribute('aria-pressed'), 'false');
-    await snap(page, 'parent-home-412');
+    await snapWhole(page, 'parent-home-412');
     await checkA11y(page, 'parent home');
 
     await secondChip.click();
@@ -94,7 +102,7 @@ describe('parent home', () => {
     await visible(page.getByText(inr(statement.summary.outstanding), { exact: true }))
       .first()
       .waitFor();
-    await snap(page, 'parent-fees-412');
+    await snapWhole(page, 'parent-fees-412');
     await checkA11y(page, 'parent fees');
     await page.setViewportSize({ width: 1280, height: 900 });
     await snap(page, 'parent-fees-1280');
@@ -121,7 +129,7 @@ describe('parent home', () => {
         `${row} is one of ${second.name}'s open fees`,
       );
     }
-    await snap(page, 'parent-pay-second-child-412');
+    await snapWhole(page, 'parent-pay-second-child-412');
     await checkA11y(page, 'pay fees');
 
     // The choice is kept: back home, the second child is still the one shown.
@@ -150,9 +158,9 @@ describe('parent home', () => {
       await visible(page.getByText('Fees due', { exact: true }))
         .first()
         .waitFor();
-      await visible(page.getByRole('button', { name: label, exact: true }))
-        .last()
-        .click();
+      // A menu item's spoken name may add its description and count after the label.
+      const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+      await visible(page.getByRole('button', { name })).last().click();
       await page.waitForURL((url) => url.pathname === path);
     }
   });

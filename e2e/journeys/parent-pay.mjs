@@ -53,6 +53,14 @@ function inr(amount) {
 
 const title = (item) => (item.period ? `${item.feeHead} · ${item.period}` : item.feeHead);
 const visible = (locator) => locator.filter({ visible: true });
+
+/** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
+async function snapWhole(page, name) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await snap(page, name);
+  await page.setViewportSize(size);
+}
 const daysFromToday = (date) =>
   Math.round((new Date(`${date}T00:00:00`) - new Date(new Date().toDateString())) / 86_400_000);
 
@@ -143,7 +151,7 @@ describe('paying fees', () => {
     await openPayScreen(page, session, child);
     await tickOnly(page, item);
     await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
-    await snap(page, 'parent-pay-online-412');
+    await snapWhole(page, 'parent-pay-online-412');
     await checkA11y(page, 'pay fees, online');
 
     await visible(
@@ -152,6 +160,8 @@ describe('paying fees', () => {
     const confirm = alertDialog(page);
     await confirm.getByText('Confirm payment').waitFor();
     await confirm.getByText(`Pay ${inr(item.balance)} for ${child.name} by UPI?`).waitFor();
+    // Dialogs fade in; they are read once they have their dialog role.
+    await page.locator('[role="dialog"]').waitFor();
     await snap(page, 'parent-pay-confirm-412');
     await checkA11y(page, 'pay fees, confirm dialog');
     await clickAlertButton(page, 'Pay');
@@ -162,6 +172,7 @@ describe('paying fees', () => {
     const receiptNo = /Receipt (RC-\d{4}-\d{5})/.exec(text)?.[1];
     assert.ok(receiptNo, `the success alert names the receipt: ${text}`);
     assert.ok(text.includes(`${receiptNo} · ${inr(item.balance)}`));
+    await page.locator('[role="dialog"]').waitFor();
     await snap(page, 'parent-pay-success-412');
     await checkA11y(page, 'pay fees, success dialog');
     await clickAlertButton(page, 'OK');
@@ -176,7 +187,7 @@ describe('paying fees', () => {
     await card.last().waitFor();
     await visible(page.getByRole('button', { name: 'Payments', exact: true })).click();
     await visible(page.getByText(`Receipt ${receiptNo} · Online · UPI`)).waitFor();
-    await snap(page, 'parent-fees-after-payment-412');
+    await snapWhole(page, 'parent-fees-after-payment-412');
     await checkA11y(page, 'fees after a payment');
 
     const statement = await api(session, `/parent/fees?studentId=${child.id}`);
@@ -202,7 +213,7 @@ describe('paying fees', () => {
     const box = await qr.boundingBox();
     assert.ok(box && box.width >= 170, 'the QR code is drawn at its size');
     await page.getByText(`Scan with any UPI app · ${inr(item.balance)} filled in`).waitFor();
-    await snap(page, 'parent-pay-manual-412');
+    await snapWhole(page, 'parent-pay-manual-412');
     await checkA11y(page, 'pay fees, UPI / bank transfer');
 
     await visible(page.getByRole('button', { name: 'Show larger', exact: true })).click();
@@ -227,7 +238,7 @@ describe('paying fees', () => {
     await clickAlertButton(page, 'Choose from gallery');
     await (await chooser).setFiles(screenshotFile());
     await page.getByText('Payment screenshot', { exact: true }).waitFor();
-    await snap(page, 'parent-pay-report-412');
+    await snapWhole(page, 'parent-pay-report-412');
     await checkA11y(page, 'pay fees, report filled in');
 
     await visible(
@@ -246,7 +257,7 @@ describe('paying fees', () => {
       .filter({ hasText: 'Pending' });
     await row.last().waitFor();
     await page.getByText("Payments you've reported").scrollIntoViewIfNeeded();
-    await snap(page, 'parent-pay-reported-412');
+    await snapWhole(page, 'parent-pay-reported-412');
     await checkA11y(page, 'pay fees, reported payments');
 
     const options = await api(session, `/parent/fees/payment-options?studentId=${child.id}`);

@@ -1,6 +1,5 @@
 import { Icon } from '../../ui/Icon';
 import { router } from 'expo-router';
-import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { parentApi } from '../../core/api';

@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function TeacherStudents() {
-  return <Screen title="My Students" back />;
-}
+export { default } from '../../areas/directory/TeacherStudents';

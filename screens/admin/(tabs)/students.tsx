@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function AdminStudents() {
-  return <Screen title="Students" />;
-}
+export { default } from '../../../areas/directory/AdminStudents';

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function StudentDetailScreen() {
-  return <Screen title="Student" back />;
-}
+export { default } from '../../../areas/directory/StudentDetailScreen';

@@ -4,7 +4,8 @@ import TeacherStudents from '../../../areas/directory/TeacherStudents';
 import AdminStudents from '../../../areas/directory/AdminStudents';
 import type { DirectoryClass, DirectoryStudent } from '../../../core/api/types';
 import { callPhone } from '../../../ui/platform/device';
-import { areaRouterMock, refocus, renderScreen, server, type FakeRequest } from './harness';
+import type { FakeRequest } from '../../fake-server';
+import { areaRouterMock, refocus, renderScreen, server } from './harness';
 
 jest.mock('expo-router', () => jest.requireActual('./harness').areaRouterMock);
 jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));

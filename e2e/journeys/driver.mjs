@@ -71,15 +71,6 @@ async function markRiderAbsent(bus) {
   throw new Error('The class teacher has no student on the demo bus.');
 }
 
-/**
- * Reads the driver's inbox first. A header bell or tab showing an unread count is named without
- * the count, which the accessibility check reports against the shared frame and tab bar, not
- * against these screens; with nothing unread the check looks at the driver screens alone.
- */
-async function readInbox(token) {
-  await api(token, 'POST', '/notifications/read-all');
-}
-
 /** Screenshots at a phone's width and a desktop's, with the accessibility check on each. */
 async function look(page, name, label) {
   await checkA11y(page, label);
@@ -98,7 +89,6 @@ describe('driver routes', () => {
     const driver = await tokenOf('driver');
     const absentee = await markRiderAbsent(await api(driver, 'GET', '/driver/bus'));
     const bus = await api(driver, 'GET', '/driver/bus');
-    await readInbox(driver);
     const route = bus.routes.find((r) =>
       r.stops.some((s) => s.students.some((st) => st.id === absentee)),
     );
@@ -164,7 +154,6 @@ describe('driver students', () => {
     const { page } = browser;
     const driver = await tokenOf('driver');
     const bus = await api(driver, 'GET', '/driver/bus');
-    await readInbox(driver);
     const students = bus.routes.flatMap((r) => r.stops.flatMap((s) => s.students));
     const wanted = students.find((s) => s.admissionNo && s.contacts?.some((c) => c.phone));
     // Its last three characters: part of the number, which the search placeholder does not name.

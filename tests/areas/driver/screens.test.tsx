@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, RefreshControl, StyleSheet } from 'react-native';
 
 import DriverHome from '../../../areas/driver/DriverHome';
 import DriverRoute from '../../../areas/driver/DriverRoute';
@@ -199,6 +199,14 @@ describe('DriverRoute', () => {
     expect(order()).toEqual(['Green Park Gate', 'Lake View', 'Stop not assigned yet']);
     expect(screen.getByText('07:05')).toBeTruthy();
     expect(screen.getByText('0 to pick up · 1 absent')).toBeTruthy();
+
+    // Still open after noon, and reloaded: the trip stays what the driver had.
+    jest.setSystemTime(new Date(2024, 2, 5, 12, 30));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(server.requestsTo('/api/mobile/driver/bus')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Morning pickup' })).toBeSelected();
 
     fireEvent.press(screen.getByRole('button', { name: 'Afternoon drop' }));
     expect(order()).toEqual(['Lake View', 'Green Park Gate', 'Stop not assigned yet']);

@@ -178,9 +178,9 @@ function Dashboard({ data }: { data: AdminDashboard }) {
               />
             ) : null}
             {data.upcomingExams !== undefined ? (
-              <Stat label="Upcoming exams" value={data.upcomingExams} />
+              <Stat label="Upcoming exams" value={data.upcomingExams} style={page.midStat} />
             ) : null}
-            <Stat label="Teachers" value={data.counts.teachers} />
+            <Stat label="Teachers" value={data.counts.teachers} style={page.narrowStat} />
           </View>
         </Card>
       ) : null}
@@ -238,8 +238,10 @@ export default function AdminHome() {
 const page = StyleSheet.create({
   hero: { marginHorizontal: 16, marginTop: 8, paddingHorizontal: 14, paddingVertical: 12 },
   stats: { flexDirection: 'row' },
-  // The longest label of its row, kept whole on a phone.
-  wideStat: { flex: 1.5 },
+  // The row's long labels get the room, so they stay whole on a phone.
+  wideStat: { flex: 1.4 },
+  midStat: { flex: 1.2 },
+  narrowStat: { flex: 0.8 },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   actionText: { flex: 1 },
   menu: { marginBottom: 16 },

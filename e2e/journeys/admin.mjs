@@ -147,6 +147,19 @@ async function lookElsewhere(t, page, name, label) {
   await snap(page, `${name}-412`);
 }
 
+/** The splash is drawn with the app's first frame, which may come after the page's load event. */
+async function splashGone(page) {
+  const splash = page.getByTestId('brand-splash');
+  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => {});
+  await splash.waitFor({ state: 'detached' });
+}
+
+/** Loads an address afresh and waits until the brand splash over the app is gone. */
+async function open(page, path) {
+  await page.goto(path);
+  await splashGone(page);
+}
+
 /** Whether the locator shows up within the time; false instead of a timeout. */
 async function shows(locator, timeout = 10_000) {
   try {
@@ -179,7 +192,7 @@ async function pendingPayment(admin, referenceNo) {
 }
 
 async function openAdminScreen(page, menuLabel, title) {
-  await page.goto('/admin');
+  await open(page, '/admin');
   // A menu item's name carries its counter after the label.
   const escaped = menuLabel.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await page.getByRole('button', { name: new RegExp(`^${escaped}(, \\d+)?$`) }).click();
@@ -224,7 +237,7 @@ describe('payment confirmations', () => {
     // The parent's side, on the pay screen when it can take the report.
     await signIn(page, 'parent');
     await page.waitForURL((url) => url.pathname === '/parent');
-    await page.goto('/parent/pay');
+    await open(page, '/parent/pay');
     const manualWay = page.getByRole('button', { name: 'UPI / Bank transfer', exact: true });
     let reportedInApp = false;
     if (await shows(manualWay)) {
@@ -299,7 +312,7 @@ describe('payment confirmations', () => {
       (await submission(parentSession, { id: childId }, reference))?.status,
       'Confirmed',
     );
-    await page.goto('/parent/pay');
+    await open(page, '/parent/pay');
     const reportedRow = page
       .locator('div')
       .filter({ hasText: `Ref ${reference}` })
@@ -310,7 +323,7 @@ describe('payment confirmations', () => {
     } else {
       t.diagnostic('the pay screen shows no reported payments yet; checked through the API');
     }
-    await page.goto('/parent/fees');
+    await open(page, '/parent/fees');
     if (await shows(page.getByText('Outstanding', { exact: true }))) {
       await page.getByText(inr(after.summary.outstanding), { exact: true }).first().waitFor();
       await lookElsewhere(t, page, 'admin-parent-fees', 'parent fees after confirmation');
@@ -319,7 +332,7 @@ describe('payment confirmations', () => {
     }
 
     // Back home, the dashboard counts one report fewer.
-    await admin.goto('/admin');
+    await open(admin, '/admin');
     await admin.getByText('Attendance · last 7 days').waitFor();
     await look(admin, 'admin-home', 'admin home');
     await admin.context().close();
@@ -356,7 +369,7 @@ describe('payment confirmations', () => {
     );
 
     const parent = await otherUser(page, 'parent');
-    await parent.goto('/parent/pay');
+    await open(parent, '/parent/pay');
     const reasonText = parent.getByText('Reference not found in bank statement', { exact: true });
     if (await shows(reasonText)) {
       const colour = await reasonText.first().evaluate((el) => getComputedStyle(el).color);
@@ -406,7 +419,7 @@ describe('leave approvals', () => {
     // The teacher applies, on the leave screen when it can take the application.
     await signIn(page, 'teacher');
     await page.waitForURL((url) => url.pathname === '/teacher');
-    await page.goto('/teacher/leave');
+    await open(page, '/teacher/leave');
     const apply = page.getByRole('button', { name: 'Apply for leave' });
     let appliedInApp = false;
     if (await shows(apply)) {
@@ -455,7 +468,7 @@ describe('leave approvals', () => {
     const after = await api(teacherSession, '/teacher/leave');
     assert.equal(after.applications.find((a) => a.fromDate === fromDate)?.status, 'Approved');
     assert.equal(after.types.find((t) => t.id === casual.id).used, casual.used + 2);
-    await page.goto('/teacher/leave');
+    await open(page, '/teacher/leave');
     const tile = page.getByText(`${casual.used + 2} of ${casual.annualDays} used`);
     if (await shows(tile)) {
       assert.ok(
@@ -478,7 +491,7 @@ describe('the school today', () => {
     const { page } = browser;
     const adminSession = await apiSignIn('admin');
     const today = await api(adminSession, '/admin/attendance?date=' + isoToday());
-    const open = today.sections.filter((s) => !s.marked).length;
+    const unmarked = today.sections.filter((s) => !s.marked).length;
     const withAbsent = today.sections.find((s) => s.absent > 0);
     assert.ok(withAbsent, 'the demo school has absentees today');
 
@@ -490,7 +503,7 @@ describe('the school today', () => {
 
     await openAdminScreen(page, "Today's Attendance", 'Attendance');
     await page.getByText('Present / absent per class', { exact: false }).waitFor();
-    await page.getByRole('button', { name: `Not marked (${open})`, exact: true }).waitFor();
+    await page.getByRole('button', { name: `Not marked (${unmarked})`, exact: true }).waitFor();
     const entry = page.getByRole('button', { name: new RegExp(`^${withAbsent.label}`) });
     await entry.click();
     const student = withAbsent.absentees[0];
@@ -505,7 +518,7 @@ describe('the school today', () => {
     await page.waitForURL((url) => url.pathname === `/admin/student/${student.studentId}`);
     await lookElsewhere(t, page, 'admin-student-record', 'student record from the absentees');
 
-    await page.goto('/admin/staff');
+    await open(page, '/admin/staff');
     await page.getByPlaceholder('Search name, designation or department').fill('  SHARMA ');
     await page.getByText('Anita Sharma').waitFor();
     await page.getByRole('button', { name: 'Teachers', exact: true }).click();

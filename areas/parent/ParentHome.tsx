@@ -12,7 +12,7 @@ import { HomeMenu } from '../../ui/HomeMenu';
 import { HeaderIconButton, Loaded, Screen } from '../../ui/Screen';
 import { Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
 import { dueLabel, inr } from '../../ui/format';
-import { Colors, Radius, shade } from '../../ui/theme';
+import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { ChildSwitcher } from './ChildSwitcher';
 import {
@@ -54,9 +54,6 @@ function DashboardBody({
   const homework = dashboard.homework?.recent ?? [];
   const events = dashboard.events ?? [];
   const exam = dashboard.nextExam;
-  // The danger red on its own pale background falls just short of readable contrast for small
-  // text; a slightly deeper red keeps the card's look and reads well.
-  const overdueInk = shade(Colors.danger, -0.12);
   return (
     <>
       {stats.length > 0 ? (
@@ -85,10 +82,10 @@ function DashboardBody({
         >
           <Icon aria-hidden name="alert-circle" size={26} color={Colors.danger} />
           <View style={page.overdueText}>
-            <Text style={{ color: overdueInk, fontSize: 16, fontWeight: '800' }}>
+            <Text style={{ color: Colors.danger, fontSize: 16, fontWeight: '800' }}>
               {`${inr(overdue)} fee overdue`}
             </Text>
-            <Text style={{ color: overdueInk, fontSize: 13, marginTop: 2 }}>
+            <Text style={{ color: Colors.danger, fontSize: 13, marginTop: 2 }}>
               Tap to see details and pay
             </Text>
           </View>

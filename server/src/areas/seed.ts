@@ -782,7 +782,13 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   ];
   const feeItems = new Map<
     number,
-    { term2: number; term2Amount: number; lastBus?: number; lastBusAmount?: number }
+    {
+      term2: number;
+      term2Amount: number;
+      term2Open: boolean;
+      lastBus?: number;
+      lastBusAmount?: number;
+    }
   >();
   const officeToday: number[] = [];
   for (const p of pupils) {
@@ -825,6 +831,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     feeItems.set(p.id, {
       term2: terms[1],
       term2Amount: plan === 'partial' ? tuition - 5000 : tuition,
+      term2Open: plan !== 'paid',
     });
 
     const bus = riders.get(p.id);
@@ -961,8 +968,9 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
       'Reference not found in bank statement. Please check the UTR number.',
     );
   }
+  // A family whose term fee is still open, so the office can confirm the cheque.
   const otherFamily = pupils.find(
-    (p) => p.section.key === '4A' && feeItems.get(p.id)?.term2 && !officeToday.includes(p.id),
+    (p) => p.section.key === '4A' && feeItems.get(p.id)?.term2Open && !officeToday.includes(p.id),
   );
   if (otherFamily) {
     const fees = feeItems.get(otherFamily.id);

@@ -1,0 +1,121 @@
+// What the admin screens read from the demo school, and how the dashboard's counters follow the
+// office's decisions.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type {
+  AdminDashboard,
+  AdminLeaveList,
+  AttendanceOverview,
+  PendingPayment,
+  StaffMember,
+} from '../../core/api/types.js';
+import { callApi, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+
+const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  callApi(server, tokens[who], method, url, payload);
+
+function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const dashboard = async (): Promise<AdminDashboard> =>
+  (await call('admin', 'GET', '/admin/dashboard')).body;
+
+before(async () => {
+  server = await startServer();
+  for (const name of ['admin', 'teacher']) tokens[name] = (await server.login(name)).accessToken;
+});
+after(() => server.close());
+
+describe('the dashboard of the demo school', () => {
+  test('its figures agree with the lists behind them', async () => {
+    const dash = await dashboard();
+    const staff: StaffMember[] = (await call('admin', 'GET', '/admin/staff')).body;
+    const leave: AdminLeaveList = (await call('admin', 'GET', '/admin/leave')).body;
+    const day: AttendanceOverview = (
+      await call('admin', 'GET', `/admin/attendance?date=${localDate()}`)
+    ).body;
+
+    assert.equal(dash.counts.staff, staff.length);
+    assert.equal(dash.counts.teachers, staff.filter((m) => m.isTeacher).length);
+    assert.ok(dash.pendingLeave && dash.pendingLeave > 0, 'leave waits for review');
+    assert.equal(dash.pendingLeave, leave.pending.length);
+    assert.ok(dash.fees?.pendingConfirmations, 'reported payments wait for confirmation');
+
+    const attendance = dash.attendance!;
+    assert.equal(attendance.sectionsMarked, day.summary.sectionsMarked);
+    assert.ok(attendance.sectionsTotal >= attendance.sectionsMarked);
+    assert.deepEqual(
+      attendance.trend.map((point) => point.date),
+      [-6, -5, -4, -3, -2, -1, 0].map(localDate),
+      'seven days, oldest first, ending today',
+    );
+    for (const point of attendance.trend) {
+      if (point.percent !== undefined) assert.ok(point.percent >= 0 && point.percent <= 100);
+    }
+    assert.ok(dash.events && dash.events.length > 0);
+  });
+
+  test('a day of attendance lists each section with its absentees', async () => {
+    const day: AttendanceOverview = (
+      await call('admin', 'GET', `/admin/attendance?date=${localDate(-1)}`)
+    ).body;
+    assert.ok(day.sections.length > 0);
+    for (const s of day.sections) {
+      assert.equal(s.absentees.length, s.absent, s.label);
+      assert.ok(s.present + s.absent <= s.students, s.label);
+      if (!s.marked) assert.equal(s.present + s.absent, 0, `${s.label} has no marks unmarked`);
+    }
+    assert.equal(
+      day.summary.absent,
+      day.sections.reduce((n, s) => n + s.absent, 0),
+    );
+    for (const bad of ['', 'yesterday', '2024-02-30']) {
+      assert.equal(
+        (await call('admin', 'GET', `/admin/attendance?date=${bad}`)).status,
+        400,
+        `date "${bad}"`,
+      );
+    }
+  });
+
+  test('staff on approved leave today read Leave, and class teachers name their sections', async () => {
+    const staff: StaffMember[] = (await call('admin', 'GET', '/admin/staff')).body;
+    assert.ok(staff.some((m) => m.todayStatus === 'Leave'));
+    const anita = staff.find((m) => m.name === 'Anita Sharma')!;
+    assert.deepEqual([anita.isTeacher, anita.classTeacherOf], [true, ['Class 5 - A']]);
+  });
+});
+
+describe("the dashboard follows the office's decisions", () => {
+  test('reviewing leave and confirming every waiting payment lower the counters; the money counts today', async () => {
+    const before = await dashboard();
+    const leave: AdminLeaveList = (await call('admin', 'GET', '/admin/leave')).body;
+    const review = await call('admin', 'POST', `/admin/leave/${leave.pending[0].id}/review`, {
+      status: 'Rejected',
+    });
+    assert.equal(review.status, 200);
+
+    // Regression: the demo school once held a report for a fee already paid, which no admin
+    // could confirm.
+    const pending: PendingPayment[] = (await call('admin', 'GET', '/admin/payments/pending')).body;
+    let recorded = 0;
+    for (const payment of pending) {
+      const confirmed = await call('admin', 'POST', `/admin/payments/${payment.id}/confirm`);
+      assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
+      recorded += confirmed.body.amount;
+    }
+
+    const after = await dashboard();
+    assert.equal(after.pendingLeave, before.pendingLeave! - 1);
+    assert.equal(after.fees!.pendingConfirmations, 0);
+    assert.equal(after.fees!.collectedToday, before.fees!.collectedToday + recorded);
+    assert.equal(after.fees!.collectedThisMonth, before.fees!.collectedThisMonth + recorded);
+  });
+});

@@ -68,13 +68,16 @@ const colourOf = (text: string) => {
 };
 
 describe('AdminAttendance', () => {
-  test('loads today, offers no later day, and a picked day is loaded afresh', async () => {
+  test('loads today, offers no later day, and a picked day is loaded afresh, keeping what was open', async () => {
     await showDay(day([fiveA]));
     const today = isoDate();
     expect(server.requestsTo(ATTENDANCE).map((r) => r.query.date)).toEqual([today]);
     const field = screen.getByTestId('date-field');
     expect(isoDate(field.props.maximumDate)).toBe(today);
 
+    // An expanded class stays expanded on the next day that has it.
+    fireEvent.press(screen.getByRole('button', { name: /^Class 5 - A/ }));
+    expect(screen.getByText('Isha Rao')).toBeTruthy();
     const later = deferred<{ json: unknown }>();
     server.on('GET', ATTENDANCE, () => later.promise);
     await act(async () => field.props.onChange('2024-03-04'));
@@ -82,8 +85,8 @@ describe('AdminAttendance', () => {
     expect(screen.queryByText('Class 5 - A')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByTestId('date-field').props.value).toBe('2024-03-04');
-    await act(async () => later.resolve({ json: day([]) }));
-    expect(screen.getByText('Nothing here')).toBeTruthy();
+    await act(async () => later.resolve({ json: day([fiveA]) }));
+    expect(screen.getByText('Isha Rao')).toBeTruthy();
   });
 
   test('a class with absentees opens to its students, who open their record', async () => {

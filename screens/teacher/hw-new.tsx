@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function NewHomework() {
-  return <Screen title="New Homework" back />;
-}
+export { default } from '../../areas/teacher/NewHomework';

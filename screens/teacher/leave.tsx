@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function TeacherLeave() {
-  return <Screen title="Leave" back />;
-}
+export { default } from '../../areas/teacher/TeacherLeave';

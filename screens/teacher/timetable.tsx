@@ -1,5 +1,1 @@
-import { Screen } from '../../ui/Screen';
-
-export default function TeacherTimetable() {
-  return <Screen title="My Timetable" back />;
-}
+export { default } from '../../areas/teacher/TeacherTimetable';

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function TeacherAttendance() {
-  return <Screen title="Attendance" />;
-}
+export { default } from '../../../areas/teacher/TeacherAttendance';

@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function TeacherHomework() {
-  return <Screen title="Homework" />;
-}
+export { default } from '../../../areas/teacher/TeacherHomework';

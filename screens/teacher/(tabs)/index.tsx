@@ -1,8 +1,1 @@
-import { APP_NAME } from '../../../core/config';
-import { useSchool } from '../../../core/school';
-import { Screen } from '../../../ui/Screen';
-
-export default function TeacherHome() {
-  const { config } = useSchool();
-  return <Screen title={config?.shortName || APP_NAME} />;
-}
+export { default } from '../../../areas/teacher/TeacherHome';

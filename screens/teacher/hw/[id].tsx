@@ -1,5 +1,1 @@
-import { Screen } from '../../../ui/Screen';
-
-export default function TeacherHomeworkDetail() {
-  return <Screen title="Homework" back />;
-}
+export { default } from '../../../areas/teacher/TeacherHomeworkDetail';

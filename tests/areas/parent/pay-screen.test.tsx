@@ -347,6 +347,21 @@ describe('PayFees, reporting a payment', () => {
     expect(routerMock.router.back).toHaveBeenCalledTimes(1);
   });
 
+  it('two taps on submit before the screen redraws send one report', async () => {
+    await fillReport('UTR42', '');
+    let answer: (reply: object) => void = () => {};
+    server.on('POST', '/api/mobile/parent/fees/manual', () => new Promise((r) => (answer = r)));
+    const submit = button('Submit ₹4,600.50 for confirmation');
+    await act(async () => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    expect(server.requestsTo('/api/mobile/parent/fees/manual')).toHaveLength(1);
+    expect(screen.getByLabelText('Working')).toBeTruthy();
+    await act(async () => answer({ json: { message: 'Thanks.' } }));
+    expect(lastAlert()?.title).toBe('Submitted');
+  });
+
   it('a failed report keeps the reference, the note and the screenshot; a blank note is not sent', async () => {
     await fillReport('UTR77', '   ');
     pick.mockResolvedValueOnce(screenshot);

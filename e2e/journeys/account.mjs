@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { browserForTests, eventually, signIn, tabBar } from '../helpers.mjs';
+import { browserForTests, checkA11y, eventually, signIn, tabBar } from '../helpers.mjs';
 
 const browser = browserForTests();
 
@@ -55,13 +55,14 @@ describe('inbox', () => {
     const iconFontLoaded = () =>
       page.evaluate(() =>
         [...document.fonts].some(
-          (face) => face.family.replace(/["']/g, '') === 'ionicons' && face.status === 'loaded',
+          (face) => face.family.replace(/["']/g, '') === 'app-icons' && face.status === 'loaded',
         ),
       );
-    assert.ok(await eventually(iconFontLoaded), 'the ionicons font is loaded');
+    assert.ok(await eventually(iconFontLoaded), 'the icon font is loaded');
 
     await tabBar(page).filter({ hasText: 'Alerts' }).click();
     await page.getByRole('button', { name: 'Mark all read' }).waitFor();
+    await checkA11y(page, 'the inbox');
     const before = Number(await eventually(() => alertsBadge(page)));
     assert.ok(before >= 2, `parent2 starts with unread entries (badge ${before})`);
 

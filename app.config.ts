@@ -66,7 +66,13 @@ export function expoConfigFor(
       adaptiveIcon: { foregroundImage: './assets/brand/icon.png', backgroundColor: primary },
     },
     ios: { bundleIdentifier: text(school.iosBundleIdentifier), supportsTablet: true },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/brand/icon.png' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/brand/icon.png',
+      // The page's meta description, which search results and shared links show.
+      description: `${text(brand.appName) ?? 'School'}: the school app for parents, students, teachers, office staff and bus drivers.`,
+    },
     plugins: [
       ['expo-router', { root: './screens' }],
       [

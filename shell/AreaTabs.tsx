@@ -36,15 +36,34 @@ export function tabSpokenName(tab: Pick<TabEntry, 'title' | 'badge'>): string {
 }
 
 /**
- * The tab's icon with its counter. The counter is drawn here rather than by the navigator so
- * that it can stay out of the spoken name, which says the count after the label instead.
+ * The tab's label with its counter. The counter is drawn here rather than by the navigator so that
+ * it follows the label when the tab is read: "Alerts, 3 unread", the label first.
  */
-function TabIcon({ name, color, count }: { name: IconName; color: ColorValue; count?: string }) {
+function TabLabel({
+  title,
+  color,
+  beside,
+  count,
+}: {
+  title: string;
+  color: ColorValue;
+  beside: boolean;
+  count?: string;
+}) {
   return (
-    <View style={styles.icon}>
-      <Icon aria-hidden name={name} size={23} color={color} />
+    <View>
+      <Text numberOfLines={1} style={[styles.label, beside && styles.labelBeside, { color }]}>
+        {/* A trailing space (collapsed on screen) keeps the label and the count apart as words. */}
+        {count ? `${title} ` : title}
+      </Text>
       {count ? (
-        <View aria-hidden style={[styles.counter, { backgroundColor: Colors.danger }]}>
+        <View
+          style={[
+            styles.counter,
+            beside ? styles.counterBeside : styles.counterBelow,
+            { backgroundColor: Colors.danger },
+          ]}
+        >
           <Text style={[styles.counterText, { color: Colors.white }]}>{count}</Text>
         </View>
       ) : null}
@@ -91,8 +110,6 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
           flexShrink: 1,
           flexBasis: 'auto',
         },
-        // A line box taller than the font, so tails (y, g) are not cut off.
-        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5, lineHeight: 15, flexShrink: 0 },
         // The navigator's icon box is taller than the glyph; at its height the label would be
         // squeezed below its line height.
         tabBarIconStyle: { height: 24 },
@@ -106,11 +123,20 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
             title: tab.title,
             tabBarAccessibilityLabel: tabSpokenName(tab),
             href: shown.has(tab.name) ? undefined : null,
-            tabBarIcon: ({ focused, color }) => (
-              <TabIcon
-                name={(focused ? tab.icon : `${tab.icon}-outline`) as IconName}
+            tabBarLabel: ({ color, position }) => (
+              <TabLabel
+                title={tab.title}
                 color={color}
+                beside={position === 'beside-icon'}
                 count={badgeText(tab.badge)}
+              />
+            ),
+            tabBarIcon: ({ focused, color }) => (
+              <Icon
+                aria-hidden
+                name={(focused ? tab.icon : `${tab.icon}-outline`) as IconName}
+                size={23}
+                color={color}
               />
             ),
           }}
@@ -121,11 +147,11 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
 }
 
 const styles = StyleSheet.create({
-  icon: { width: 23, height: 23 },
+  // A line box taller than the font, so tails (y, g) are not cut off.
+  label: { fontWeight: '700', fontSize: 11.5, lineHeight: 15, textAlign: 'center' },
+  labelBeside: { marginStart: 5 },
   counter: {
     position: 'absolute',
-    top: -4,
-    left: 14,
     minWidth: 18,
     height: 18,
     borderRadius: 9,
@@ -133,5 +159,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Over the top-right corner of the icon above the label, or beside it on a wide bar.
+  counterBelow: { top: -30, left: '50%', marginLeft: 3 },
+  counterBeside: { top: -9, left: -12 },
   counterText: { fontSize: 11, fontWeight: '700', lineHeight: 14 },
 });

@@ -2,7 +2,7 @@ import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DESIGN } from '../core/config';
-import type { IconName } from './components';
+import { beforeMore, spokenName, type IconName } from './components';
 import { Colors, Radius, Shadow } from './theme';
 
 export interface MenuItem {
@@ -22,7 +22,8 @@ const layout = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   tileCell: { width: '33.3333%', padding: 5 },
   tilePanel: { aspectRatio: 1.25, alignItems: 'center', justifyContent: 'center' },
-  tileBadge: { position: 'absolute', top: -6, right: -6 },
+  // Over the panel's top-right corner; the cell's padding puts the panel 5 points in.
+  tileBadge: { position: 'absolute', top: -1, right: -1 },
   tileLabel: { marginTop: 6, textAlign: 'center', fontSize: 13, fontWeight: '600' },
   line: {
     flexDirection: 'row',
@@ -55,9 +56,10 @@ function Counter({ badge }: { badge?: number }) {
 
 function Tile({ item }: { item: MenuItem }) {
   return (
+    // Named by what it shows, label first: the counter follows the label in reading order.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.label}
+      accessibilityLabel={spokenName(item.label, item.badge)}
       onPress={item.onPress}
       style={({ pressed }) => [
         layout.tileCell,
@@ -72,13 +74,13 @@ function Tile({ item }: { item: MenuItem }) {
         ]}
       >
         <Icon aria-hidden name={item.icon} size={30} color={Colors.primary} />
-        <View style={layout.tileBadge}>
-          <Counter badge={item.badge} />
-        </View>
       </View>
       <Text style={[layout.tileLabel, { color: Colors.text }]} numberOfLines={2}>
-        {item.label}
+        {beforeMore(item.label, item.badge)}
       </Text>
+      <View style={layout.tileBadge}>
+        <Counter badge={item.badge} />
+      </View>
     </Pressable>
   );
 }
@@ -87,7 +89,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.label}
+      accessibilityLabel={spokenName(item.label, item.description, item.badge)}
       onPress={item.onPress}
       style={({ pressed }) => [
         layout.line,
@@ -101,10 +103,12 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
         <Icon aria-hidden name={item.icon} size={20} color={Colors.onPrimary} />
       </View>
       <View style={layout.lineText}>
-        <Text style={{ fontSize: 15, fontWeight: '700', color: Colors.text }}>{item.label}</Text>
+        <Text style={{ fontSize: 15, fontWeight: '700', color: Colors.text }}>
+          {beforeMore(item.label, item.description || item.badge)}
+        </Text>
         {item.description ? (
           <Text style={{ fontSize: 13, color: Colors.textSub, marginTop: 2 }} numberOfLines={1}>
-            {item.description}
+            {beforeMore(item.description, item.badge)}
           </Text>
         ) : null}
       </View>

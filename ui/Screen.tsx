@@ -240,7 +240,10 @@ export function HeaderIconButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? iconLabel(icon)}
+      // The counter is the button's one visible text, so the name carries it too.
+      accessibilityLabel={[accessibilityLabel ?? iconLabel(icon), counter]
+        .filter(Boolean)
+        .join(', ')}
       hitSlop={8}
       onPress={onPress}
       style={layout.iconButton}

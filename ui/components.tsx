@@ -12,6 +12,7 @@ import {
   type StyleProp,
   type TextInputProps,
   type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -59,6 +60,31 @@ export function iconLabel(icon: string): string {
   const glyph = icon.replace(/-(outline|sharp)$/, '');
   const words = ICON_NAMES[glyph] ?? glyph.replace(/-/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/**
+ * The spoken name of a control that shows several texts: all of them, in reading order, so the
+ * name starts with the visible title and voice control can match what the user sees.
+ */
+export function spokenName(...parts: (string | number | null | undefined | false)[]): string {
+  return parts.filter((part) => part || part === 0).join(', ');
+}
+
+/**
+ * A text followed by another on screen ends in a space, which the screen collapses; tools that
+ * read the visible text of a control as one string then still see two words, not one.
+ */
+export function beforeMore(text: string, more: unknown): string {
+  return more ? `${text} ` : text;
+}
+
+/**
+ * Marks an element drawn in one of the theme's fixed colours (a tone's pair, the muted note
+ * colour), so the browser checks can tell them from other colours: in the browser it becomes a
+ * data-colour attribute.
+ */
+export function colourMark(colour: Tone | 'muted'): ViewProps {
+  return { dataSet: { colour } } as ViewProps;
 }
 
 function toneColours(tone: Tone): { fg: string; bg: string } {
@@ -207,7 +233,7 @@ export function Row({
       ) : null}
       <View style={layout.rowText}>
         <Text style={styles.rowTitle} numberOfLines={2}>
-          {title}
+          {beforeMore(title, subtitle)}
         </Text>
         {subtitle ? (
           <Text style={styles.rowSub} numberOfLines={2}>
@@ -231,8 +257,8 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      // Without a label of its own the row is named by all it shows, title first.
-      accessibilityLabel={accessibilityLabel}
+      // With an element at its end (a badge, an amount) the row is named by all it shows.
+      accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(title, subtitle))}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [...line, pressed && { opacity: 0.7 }, style]}
@@ -318,9 +344,10 @@ export function Badge({
   tone?: Tone;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { fg, bg } = toneColours(tone ?? toneFor(label));
+  const shown = tone ?? toneFor(label);
+  const { fg, bg } = toneColours(shown);
   return (
-    <View style={[layout.badge, { backgroundColor: bg }, style]}>
+    <View style={[layout.badge, { backgroundColor: bg }, style]} {...colourMark(shown)}>
       <Text style={{ color: fg, fontSize: 12, fontWeight: '700' }}>{humanize(label)}</Text>
     </View>
   );
@@ -556,7 +583,7 @@ export function Checkbox({
       role="checkbox"
       aria-checked={checked}
       aria-disabled={disabled}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(label, detail))}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       style={({ pressed }) => [
@@ -573,7 +600,7 @@ export function Checkbox({
         color={checked ? Colors.primary : Colors.textMuted}
       />
       <View style={layout.rowText}>
-        <Text style={styles.rowTitle}>{label}</Text>
+        <Text style={styles.rowTitle}>{beforeMore(label, detail)}</Text>
         {detail ? <Text style={styles.rowSub}>{detail}</Text> : null}
       </View>
       {right}

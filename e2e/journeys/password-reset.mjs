@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import {
   DEMO_PASSWORD,
+  checkA11y,
   clickAlertButton,
   eventually,
   field,
@@ -28,6 +29,8 @@ describe('passwords', () => {
     await page.getByText('Forgot password?').click();
     await page.waitForURL((url) => url.pathname === '/forgot-password');
 
+    await field(page, 'Username').waitFor();
+    await checkA11y(page, 'the reset screen');
     const mailsBefore = outboxCount();
     await field(page, 'Username').fill(USERNAME);
     await page.getByRole('button', { name: 'Send code' }).click();
@@ -37,11 +40,13 @@ describe('passwords', () => {
       'a mail was written to the outbox',
     );
 
+    await checkA11y(page, 'the reset screen at its code step');
     await field(page, '6-digit code').fill(readOutboxCode());
     await field(page, 'New password').fill(NEW_PASSWORD);
     await field(page, 'Confirm new password').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Change password' }).click();
     await page.getByRole('alertdialog').getByText('Password changed').waitFor();
+    await checkA11y(page, 'the password-changed dialog');
     await clickAlertButton(page, 'Sign in');
     await page.waitForURL((url) => url.pathname === '/login');
 
@@ -53,6 +58,8 @@ describe('passwords', () => {
     await tabBar(page).filter({ hasText: 'Profile' }).click();
     await page.getByRole('button', { name: 'Change password' }).click();
     await page.waitForURL((url) => url.pathname === '/change-password');
+    await field(page, 'Current password').waitFor();
+    await checkA11y(page, 'the change-password screen');
     await field(page, 'Current password').fill(NEW_PASSWORD);
     await field(page, 'New password').fill(DEMO_PASSWORD);
     await field(page, 'Confirm new password').fill(DEMO_PASSWORD);

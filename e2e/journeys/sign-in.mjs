@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { clickAlertButton, signIn, tabBar, tabLabels, browserForTests } from '../helpers.mjs';
+import {
+  alertDialog,
+  browserForTests,
+  checkA11y,
+  clickAlertButton,
+  signIn,
+  tabBar,
+  tabLabels,
+} from '../helpers.mjs';
 
 const browser = browserForTests();
 
@@ -22,6 +30,8 @@ describe('signing in', () => {
       await signIn(page, username);
       await page.waitForURL((url) => url.pathname === area || url.pathname.startsWith(`${area}/`));
       assert.deepEqual(await tabLabels(page), tabs);
+      await page.getByRole('main').filter({ visible: true }).first().waitFor();
+      await checkA11y(page, `${username}'s home`);
     });
   }
 
@@ -31,6 +41,7 @@ describe('signing in', () => {
     const message = page.getByText('Incorrect username or password.');
     await message.waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
+    await checkA11y(page, 'sign-in with its error box');
     await page.getByPlaceholder('Password').pressSequentially('x');
     await message.waitFor({ state: 'hidden' });
   });
@@ -41,7 +52,10 @@ describe('signing in', () => {
     await page.waitForURL(/\/teacher/);
     await tabBar(page).filter({ hasText: 'Profile' }).click();
     await page.getByText('Username: teacher').waitFor();
+    await checkA11y(page, "the teacher's profile");
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await alertDialog(page).waitFor();
+    await checkA11y(page, 'the sign-out question');
     await clickAlertButton(page, 'Sign out');
     await page.waitForURL((url) => url.pathname === '/login');
     await page.getByPlaceholder('Username').waitFor();

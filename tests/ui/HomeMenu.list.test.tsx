@@ -45,7 +45,7 @@ describe('HomeMenu as a list', () => {
   test('a tap on a line runs its action', () => {
     const items = menuItems();
     render(<HomeMenu items={items} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Exams & Results' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Exams & Results, 120' }));
     expect(items[3].onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -18,13 +18,9 @@ describe('HomeMenu as a grid', () => {
   test('lays the items out as wrapping thirds, in the given order', () => {
     render(<HomeMenu items={menuItems()} />);
     const tiles = screen.getAllByRole('button');
-    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
-      'Attendance',
-      'Homework',
-      'Fees',
-      'Exams & Results',
-      'Transport',
-    ]);
+    // Each tile is named by what it shows, the label first and then its counter.
+    const names = ['Attendance', 'Homework, 27', 'Fees', 'Exams & Results, 120', 'Transport'];
+    names.forEach((name, index) => expect(screen.getByRole('button', { name })).toBe(tiles[index]));
     for (const tile of tiles) expect(flat(tile).width).toBe('33.3333%');
     const grid = closest(tiles[0], 'flexWrap')!;
     expect(flat(grid)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });

@@ -100,7 +100,7 @@ describe('HeaderIconButton', () => {
     [9, '9'],
     [10, '9+'],
     [120, '9+'],
-  ])('badge %p shows %p', (badge, shown) => {
+  ])('badge %p shows %p, and the name says it after the label', (badge, shown) => {
     const onPress = jest.fn();
     render(
       <HeaderIconButton
@@ -110,7 +110,9 @@ describe('HeaderIconButton', () => {
         onPress={onPress}
       />,
     );
-    const button = screen.getByRole('button', { name: 'Notifications' });
+    const button = screen.getByRole('button', {
+      name: shown ? `Notifications, ${shown}` : 'Notifications',
+    });
     const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
     if (shown === null) expect(texts).toEqual([expect.anything()]);
     else expect(screen.getByText(shown)).toBeTruthy();

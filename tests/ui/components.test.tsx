@@ -232,24 +232,24 @@ describe('spoken names', () => {
   test.each([
     [
       'a row says its title, then its second line',
-      <Row title="Aarav Mehta" subtitle="Class 5 · Adm. 12" onPress={() => {}} />,
+      () => <Row title="Aarav Mehta" subtitle="Class 5 · Adm. 12" onPress={() => {}} />,
       'button',
       'Aarav Mehta, Class 5 · Adm. 12',
     ],
     [
       'an icon-only button is named after its icon',
-      <Button title="" icon="call-outline" onPress={() => {}} />,
+      () => <Button title="" icon="call-outline" onPress={() => {}} />,
       'button',
       'Call',
     ],
     [
       'a tick box says its label and detail',
-      <Checkbox label="Term 1 fee" detail="Due 5 Apr" checked={false} onChange={() => {}} />,
+      () => <Checkbox label="Term 1 fee" detail="Due 5 Apr" checked={false} onChange={() => {}} />,
       'checkbox',
       'Term 1 fee, Due 5 Apr',
     ],
-  ])('%s', (_, element, role, name) => {
-    render(element);
+  ])('%s', (_, draw, role, name) => {
+    render(draw());
     expect(screen.getByRole(role as 'button', { name })).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Radius, Shadow, Spacing } from '../theme';
@@ -53,9 +53,24 @@ function buttonColour(style: AlertButton['style']): string {
   return Colors.primary;
 }
 
+/**
+ * While a dialog is open the app under it is inert, so the Tab key, clicks and screen readers stay
+ * in the dialog. The dialog itself is drawn outside the app's root element.
+ */
+function useInertApp(open: boolean) {
+  useLayoutEffect(() => {
+    if (!open || typeof document === 'undefined') return;
+    const app = document.getElementById('root');
+    if (!app || app.hasAttribute('inert')) return;
+    app.setAttribute('inert', '');
+    return () => app.removeAttribute('inert');
+  }, [open]);
+}
+
 /** Draws the queued dialogs; the root layout mounts it once. */
 export function AlertHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
+  useInertApp(dialog !== undefined);
   if (!dialog) return null;
   const dismiss = () =>
     close(
@@ -64,7 +79,16 @@ export function AlertHost() {
     );
   const stacked = dialog.buttons.length > 2;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    // Without an entrance animation the dialog is a dialog (its role and its focus trap) from the
+    // first frame; the browser's Modal only takes them on once it has finished showing.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      // The browser's Modal is itself a dialog element; it takes the dialog's title as its name.
+      {...({ 'aria-label': dialog.title } as object)}
+    >
       <View style={styles.overlay}>
         <Pressable
           testID="alert-backdrop"

@@ -1,0 +1,231 @@
+// The app as a web page: unknown addresses, a link opened while signed out, the page's title and
+// description, its regions, the readable column on a wide window, and focus kept inside whatever
+// covers the app.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  DEMO_PASSWORD,
+  alertDialog,
+  browserForTests,
+  checkA11y,
+  eventually,
+  signIn,
+  snap,
+  tabBar,
+} from '../helpers.mjs';
+
+const browser = browserForTests();
+
+const SCHOOL = 'Greenfield Public School';
+const path = (page) => new URL(page.url()).pathname;
+const notFound = (page) => page.getByText("This page doesn't exist");
+
+/** Signs in on the sign-in screen the page shows now, without loading the page again. */
+async function signInHere(page, username) {
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The page's title once it names the school (the school's name arrives with its configuration). */
+const titleNow = (page) =>
+  eventually(async () => {
+    const title = await page.title();
+    return title.endsWith(SCHOOL) && title;
+  });
+
+describe('unknown addresses', () => {
+  test('signed out, /no/such/page shows the app’s not-found screen, which leads to sign-in', async () => {
+    const { page } = browser;
+    await page.goto('/no/such/page');
+    await notFound(page).waitFor();
+    assert.equal(path(page), '/no/such/page');
+    assert.equal(await titleNow(page), `Page not found · ${SCHOOL}`);
+    await checkA11y(page, 'the not-found screen, signed out');
+    await snap(page, 'browser-not-found-signed-out');
+    await page.getByRole('button', { name: 'Go to sign-in' }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+  });
+
+  test('signed in, an unknown address in an area shows it too, with a way home', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page.goto('/parent/no-such-screen');
+    await notFound(page).waitFor();
+    await checkA11y(page, 'the not-found screen, signed in');
+    await snap(page, 'browser-not-found-signed-in');
+    await page.getByRole('button', { name: 'Go to home' }).click();
+    await page.waitForURL((url) => url.pathname === '/parent');
+  });
+
+  test('the router’s sitemap of route files is not served', async () => {
+    const { page } = browser;
+    await page.goto('/_sitemap');
+    await notFound(page).waitFor();
+    const text = await page.locator('body').innerText();
+    assert.doesNotMatch(text, /sitemap|_layout|\+not-found|expo/i);
+  });
+});
+
+describe('a link opened while signed out', () => {
+  test('into the user’s own area returns there after sign-in', async () => {
+    const { page } = browser;
+    await page.goto('/parent/fees');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await signInHere(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+    assert.equal(
+      await tabBar(page).filter({ hasText: 'Fees' }).getAttribute('aria-selected'),
+      'true',
+    );
+  });
+
+  test('into another role’s area lands on the user’s own home', async () => {
+    const { page } = browser;
+    await page.goto('/teacher/leave');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await signInHere(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+  });
+});
+
+describe('the page', () => {
+  test('names the screen and the school in its title and carries a description', async () => {
+    const { page } = browser;
+    await page.goto('/login');
+    await page.getByPlaceholder('Username').waitFor();
+    assert.equal(await titleNow(page), `Sign in · ${SCHOOL}`);
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    assert.ok(description && description.length > 20, `a meta description (${description})`);
+
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByText('Username: parent').waitFor();
+    assert.equal(await titleNow(page), `Profile · ${SCHOOL}`);
+    // On another tab, the title follows.
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+    assert.match(await page.title(), new RegExp(`· ${SCHOOL}$`));
+    assert.notEqual(await page.title(), `Profile · ${SCHOOL}`);
+  });
+
+  test('the content is the main region and the tab bar the navigation', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).first().waitFor();
+    assert.equal(await page.getByRole('main').filter({ visible: true }).count(), 1);
+    const nav = page.getByRole('navigation').filter({ visible: true });
+    assert.equal(await nav.count(), 1);
+    assert.equal(await nav.getByRole('tablist').count(), 1);
+
+    // A parent of two: the child rows are named by all they show.
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByText('My children').waitFor();
+    await checkA11y(page, "a parent's profile with two children");
+  });
+});
+
+describe('a wide window', () => {
+  /** The visible element's box. */
+  const box = (locator) => locator.filter({ visible: true }).first().boundingBox();
+
+  test('keeps the content a readable column while the header and the tab bar span it', async () => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/login');
+    await page.getByPlaceholder('Username').waitFor();
+    const button = await box(page.getByRole('button', { name: 'Sign in' }));
+    assert.ok(button.width <= 640, `the sign-in form is a column (${button.width})`);
+    assert.ok(Math.abs(button.x + button.width / 2 - 640) < 2, 'the form is centred');
+    await snap(page, 'browser-wide-sign-in-1280');
+    await checkA11y(page, 'sign-in at 1280 points');
+
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByText('Username: parent').waitFor();
+    const card = await box(page.getByText('Username: parent'));
+    const header = await box(page.getByRole('banner'));
+    const nav = await box(page.getByRole('navigation'));
+    const main = await box(page.getByRole('main'));
+    assert.equal(header.width, 1280, 'the header spans the window');
+    assert.equal(nav.width, 1280, 'the tab bar spans the window');
+    assert.equal(main.width, 1280, 'the scrolling area spans the window');
+    const column = await page
+      .getByText('Username: parent')
+      .filter({ visible: true })
+      .evaluate((node) => {
+        let card = node;
+        while (card.parentElement && card.getBoundingClientRect().width < 400)
+          card = card.parentElement;
+        const { x, width } = card.getBoundingClientRect();
+        return { x, width };
+      });
+    assert.ok(column.width <= 640, `the content is a readable column (${column.width})`);
+    assert.ok(Math.abs(column.x + column.width / 2 - 640) < 2, 'the column is centred');
+    assert.ok(card.width < 640);
+    await snap(page, 'browser-wide-profile-1280');
+    await checkA11y(page, 'the profile at 1280 points');
+  });
+});
+
+describe('focus', () => {
+  /**
+   * Presses Tab `times` times; gives the elements that took focus where `allowed` (run in the page
+   * with the focused element) says they should not be.
+   */
+  async function focusEscapes(page, allowed, times = 12) {
+    const escapes = [];
+    for (let i = 0; i < times; i += 1) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate((test) => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return null;
+        return new Function('active', `return ${test}`)(active)
+          ? null
+          : active.outerHTML.slice(0, 120);
+      }, allowed);
+      if (where) escapes.push(where);
+    }
+    return escapes;
+  }
+
+  test('the Tab key stays inside the alert dialog', async () => {
+    const { page } = browser;
+    await signIn(page, 'teacher');
+    await page.waitForURL((url) => url.pathname === '/teacher');
+    await tabBar(page).filter({ hasText: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await alertDialog(page).waitFor();
+    // The dialog is drawn outside the app's root element; nothing inside the app may take focus.
+    assert.deepEqual(
+      await focusEscapes(page, "!document.getElementById('root').contains(active)"),
+      [],
+    );
+  });
+
+  test('the Tab key stays inside the update cover', async () => {
+    const { page } = browser;
+    // The school now asks for a newer app than this one.
+    await page.route('**/api/mobile/config', async (route) => {
+      const response = await route.fetch();
+      const config = await response.json();
+      await route.fulfill({
+        response,
+        json: { ...config, app: { ...config.app, minVersion: '99.0.0' } },
+      });
+    });
+    await page.goto('/login');
+    await page.getByText('Update required').waitFor();
+    await checkA11y(page, 'the update cover over sign-in');
+    await snap(page, 'browser-update-cover');
+    assert.deepEqual(
+      await focusEscapes(page, `active.closest('[data-testid="update-cover"]') !== null`),
+      [],
+    );
+  });
+});

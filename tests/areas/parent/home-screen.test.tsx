@@ -7,7 +7,7 @@ import type { ParentDashboard, SchoolConfig, User } from '../../../core/api/type
 import { APP_NAME } from '../../../core/config';
 import { Colors } from '../../../ui/theme';
 import { renderScreen, routerMock, server } from '../../account/harness';
-import { flat } from '../../ui/styles';
+import { closest, flat } from '../../ui/styles';
 
 jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
 jest.mock('expo-notifications', () => ({}));
@@ -194,8 +194,12 @@ describe('ParentHome', () => {
     await screen.findByText('₹14,400');
     expect(screen.getByText('Class 5 - A  ·  Roll 7')).toBeTruthy();
     expect(screen.getByText('Adm. No. GPS-2019-0142')).toBeTruthy();
-    // A chip reads the first name, or the whole name without one.
-    expect(screen.getByRole('button', { name: 'Aarav' })).toBeTruthy();
+    // A chip reads the first name, or the whole name without one. On the coloured header the
+    // chosen one is white with primary text, the other outlined in the header's text colour.
+    const aaravChip = screen.getByText('Aarav');
+    expect(flat(aaravChip).color).toBe(Colors.primary);
+    expect(flat(closest(aaravChip as never, 'borderColor')!).backgroundColor).toBe(Colors.white);
+    expect(flat(screen.getByText('Diya Mehta')).color).toBe(Colors.onPrimary);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Diya Mehta' })));
     expect(screen.getByText('Class 2 - B')).toBeTruthy();

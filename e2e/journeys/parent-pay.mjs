@@ -231,6 +231,10 @@ describe('paying fees', () => {
     await page.getByText(`Scan with any UPI app · ${inr(item.balance)} filled in`).waitFor();
     await snapWhole(page, 'parent-pay-manual-412');
     await checkA11y(page, 'pay fees, UPI / bank transfer');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await snapWhole(page, 'parent-pay-manual-1280');
+    await checkA11y(page, 'pay fees, UPI / bank transfer, desktop width');
+    await page.setViewportSize({ width: 412, height: 900 });
 
     await visible(page.getByRole('button', { name: 'Show larger', exact: true })).click();
     await page.getByText('Tap anywhere to close').waitFor();

@@ -160,6 +160,9 @@ async function open(page, path) {
   await splashGone(page);
 }
 
+/** Lets a dialog finish fading in before its picture is taken. */
+const settled = (page) => page.waitForTimeout(400);
+
 /** Whether the locator shows up within the time; false instead of a timeout. */
 async function shows(locator, timeout = 10_000) {
   try {
@@ -293,6 +296,7 @@ describe('payment confirmations', () => {
     await card.getByRole('button', { name: 'Confirm', exact: true }).click();
     const question = alertDialog(admin);
     await question.getByText('Confirm payment?').waitFor();
+    await settled(admin);
     await snap(admin, 'admin-payments-confirm-412');
     await clickAlertButton(admin, 'Confirm');
     const recorded = alertDialog(admin);
@@ -301,6 +305,7 @@ describe('payment confirmations', () => {
       await recorded.innerText(),
       /Receipt RC-\d{4}-\d{5} · ₹[\d,]+\. The parent has been notified\./,
     );
+    await settled(admin);
     await snap(admin, 'admin-payments-recorded-412');
     await clickAlertButton(admin, 'OK');
     await card.waitFor({ state: 'detached' });

@@ -80,6 +80,15 @@ async function loadPayData(studentId: number | undefined): Promise<PayData> {
   return { fees, options };
 }
 
+/**
+ * No answer arrived (offline, timed out) or only a server failure, after which the payment may
+ * or may not have been recorded. A refusal (4xx) means it was not.
+ */
+function isUnanswered(error: unknown): boolean {
+  const status = (error as { status?: number } | null)?.status;
+  return status === undefined || status >= 500;
+}
+
 function errorMessage(error: unknown): string | undefined {
   return (error as { message?: string } | null)?.message;
 }
@@ -140,6 +149,9 @@ export default function PayFees() {
   const [busy, setBusy] = useState(false);
   // The flag in state redraws the buttons; the ref stops a second tap that lands before that.
   const sending = useRef(false);
+  // The key of an online payment whose answer never arrived: confirming the same payment again
+  // sends it again, so a server that did record it answers with that receipt.
+  const unanswered = useRef<{ payment: string; key: string } | null>(null);
 
   // Each fees answer (first load, another child) brings its own default ticks; the way of
   // paying is chosen once, from the first options that offer one.
@@ -189,8 +201,12 @@ export default function PayFees() {
         text: 'Pay',
         onPress: () => {
           if (sending.current) return;
-          const key = newPaymentKey();
+          const asked = JSON.stringify([studentId, payment, method]);
+          const key =
+            unanswered.current?.payment === asked ? unanswered.current.key : newPaymentKey();
+          unanswered.current = { payment: asked, key };
           void send(() => parentApi.payOnline(studentId, payment, method, key)).then((outcome) => {
+            if (outcome.ok || !isUnanswered(outcome.error)) unanswered.current = null;
             if (outcome.ok) {
               const { receipt, message } = outcome.value;
               alert(

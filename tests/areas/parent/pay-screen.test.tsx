@@ -291,6 +291,31 @@ describe('PayFees, paying online', () => {
     expect(keys[0]).not.toBe(keys[1]);
   });
 
+  it('after a payment that got no answer, confirming the same payment again resends its key', async () => {
+    await showPay();
+    const keys = () =>
+      server.requestsTo('/api/mobile/parent/fees/pay').map((r) => r.headers['idempotency-key']);
+    server.offline = true;
+    fireEvent.press(button('Pay ₹4,600.50'));
+    await pressAlertButton('Pay');
+    expect(lastAlert()).toMatchObject({
+      title: 'Payment failed',
+      message: "Can't reach the school server. Check your internet connection.",
+    });
+
+    server.offline = false;
+    server.on('POST', '/api/mobile/parent/fees/pay', { status: 502, json: {} });
+    fireEvent.press(button('Pay ₹4,600.50'));
+    await pressAlertButton('Pay');
+    expect(keys()[1]).toBe(keys()[0]);
+
+    // Another payment (one more fee ticked) is a new one with a key of its own.
+    tick('Examination fee');
+    fireEvent.press(button('Pay ₹5,350.50'));
+    await pressAlertButton('Pay');
+    expect(keys()[2]).not.toBe(keys()[1]);
+  });
+
   it('"Cancel" on the confirmation sends nothing', async () => {
     await showPay();
     fireEvent.press(button('Pay ₹4,600.50'));

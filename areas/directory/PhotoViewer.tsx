@@ -8,12 +8,7 @@ export function PhotoViewer({ uri, onClose }: { uri?: string | null; onClose: ()
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <Modal visible={Boolean(uri)} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close photo"
-        onPress={onClose}
-        style={viewer.backdrop}
-      >
+      <Pressable accessibilityRole="button" onPress={onClose} style={viewer.backdrop}>
         {uri && failed !== uri ? (
           <Image
             source={{ uri }}

@@ -12,6 +12,7 @@ import {
   Card,
   SectionTitle,
   Stat,
+  colourMark,
   styles as kit,
   toneFor,
 } from '../../ui/components';
@@ -70,7 +71,6 @@ export function Line({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [...style, pressed && { opacity: 0.7 }]}
     >
@@ -116,7 +116,7 @@ function Identity({
         {student.classLabel}
         {hasRoll ? ` · Roll ${student.rollNo}` : ''}
       </Text>
-      <Text style={[record.centred, { color: Colors.textMuted }]}>
+      <Text {...colourMark('muted')} style={[record.centred, { color: Colors.textMuted }]}>
         {`Adm. No. ${student.admissionNo ?? ''}`}
       </Text>
       {attendance?.today ? (
@@ -136,10 +136,12 @@ function HealthNotes({ notes }: { notes: string[] }) {
     <Card style={{ backgroundColor: Colors.dangerBg }}>
       <View style={record.healthTitle}>
         <Icon name="medkit" size={18} color={Colors.danger} />
-        <Text style={[record.cardHeading, { color: Colors.danger }]}>Health notes</Text>
+        <Text {...colourMark('danger')} style={[record.cardHeading, { color: Colors.danger }]}>
+          Health notes
+        </Text>
       </View>
       {notes.map((note) => (
-        <Text key={note} style={[record.note, { color: Colors.danger }]}>
+        <Text key={note} {...colourMark('danger')} style={[record.note, { color: Colors.danger }]}>
           {note}
         </Text>
       ))}

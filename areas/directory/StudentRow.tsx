@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DirectoryStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
-import { Avatar, Badge, styles as kit } from '../../ui/components';
+import { Avatar, Badge, colourMark, styles as kit } from '../../ui/components';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { contactLine, rowBadge, rowSecondLine, type DirectoryMode } from './students';
@@ -33,7 +33,6 @@ export function StudentRow({
           the record. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={student.name}
         onPress={onOpen}
         style={({ pressed }) => [row.open, pressed && { opacity: 0.7 }]}
       >
@@ -48,7 +47,11 @@ export function StudentRow({
             </Text>
           ) : null}
           {contact ? (
-            <Text style={[kit.rowSub, { color: Colors.textMuted }]} numberOfLines={1}>
+            <Text
+              {...colourMark('muted')}
+              style={[kit.rowSub, { color: Colors.textMuted }]}
+              numberOfLines={1}
+            >
               {contact}
             </Text>
           ) : null}

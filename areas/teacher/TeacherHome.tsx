@@ -129,7 +129,6 @@ function Dashboard({
         <Pressable
           key={`${pending.classRoomId}:${pending.sectionId}`}
           accessibilityRole="button"
-          accessibilityLabel={`Attendance not taken — ${pending.label}`}
           onPress={() =>
             router.push({
               pathname: '/teacher/attendance' as never,

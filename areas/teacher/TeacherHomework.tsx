@@ -20,7 +20,6 @@ function HomeworkCard({ item }: { item: TeacherHomeworkItem }) {
   const percent = progressPercent(item.submitted, item.total);
   return (
     <Card
-      accessibilityLabel={item.title}
       onPress={() =>
         router.push({ pathname: '/teacher/hw/[id]' as never, params: { id: String(item.id) } })
       }

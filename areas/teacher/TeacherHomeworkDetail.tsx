@@ -78,7 +78,6 @@ function Submission({
       {submitted ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={entry.name}
           aria-expanded={open}
           onPress={() => setOpen((now) => !now)}
         >

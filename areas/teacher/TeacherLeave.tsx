@@ -10,6 +10,7 @@ import {
   Card,
   Chips,
   Field,
+  colourMark,
   SectionTitle,
   styles as kit,
   toneFor,
@@ -152,7 +153,10 @@ export default function TeacherLeave() {
                     <Text style={[page.reason, { color: Colors.text }]}>{application.reason}</Text>
                   ) : null}
                   {application.reviewedBy ? (
-                    <Text style={[page.reviewed, { color: Colors.textMuted }]}>
+                    <Text
+                      {...colourMark('muted')}
+                      style={[page.reviewed, { color: Colors.textMuted }]}
+                    >
                       {`Reviewed by ${application.reviewedBy}`}
                     </Text>
                   ) : null}

@@ -144,7 +144,7 @@ describe('StudentDetailScreen', () => {
 
   it('a sibling opens in the same area as the current route', async () => {
     await showRecord(full, '/teacher/student/31');
-    fireEvent.press(screen.getByRole('button', { name: 'Diya Patel' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Diya Patel/ }));
     expect(areaRouterMock.router.push).toHaveBeenCalledWith({
       pathname: '/teacher/student/[id]',
       params: { id: '44' },
@@ -156,7 +156,7 @@ describe('StudentDetailScreen', () => {
     expect(screen.queryByText('Tap anywhere to close')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Photo of Aarav Patel' }));
     expect(screen.getByText('Tap anywhere to close')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close photo' })));
+    await act(async () => fireEvent.press(screen.getByText('Tap anywhere to close')));
     expect(screen.queryByText('Tap anywhere to close')).toBeNull();
   });
 

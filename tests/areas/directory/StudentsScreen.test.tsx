@@ -98,7 +98,7 @@ describe('StudentsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Call Sunita Patel' }));
     expect(callPhone).toHaveBeenCalledWith('98450 11111', 'Sunita Patel');
     expect(areaRouterMock.router.push).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Aarav Patel' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Aarav Patel/ }));
     expect(areaRouterMock.router.push).toHaveBeenCalledWith({
       pathname: '/teacher/student/[id]',
       params: { id: '31' },
@@ -210,7 +210,7 @@ describe('StudentsScreen', () => {
     await screen.findByText('Diya Rao');
     expect(screen.getByText('Students')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Diya Rao' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Diya Rao/ }));
     expect(areaRouterMock.router.push).toHaveBeenCalledWith({
       pathname: '/admin/student/[id]',
       params: { id: '32' },

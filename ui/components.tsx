@@ -1,3 +1,4 @@
+import { serverAddress } from '../core/api/address';
 import { Icon, type IconName } from './Icon';
 import { useState, type ReactNode } from 'react';
 import {
@@ -493,7 +494,7 @@ export function Avatar({
     >
       {uri && !photoFailed ? (
         <Image
-          source={{ uri }}
+          source={{ uri: serverAddress(uri) }}
           style={{ width: size, height: size }}
           accessibilityLabel={name ?? undefined}
           onError={() => setPhotoFailed(true)}

@@ -1,6 +1,6 @@
 // Texts of a payment that a parent reported, and of its confirmation.
 import type { PaymentConfirmation, PendingPayment } from '../../core/api/types';
-import { API_BASE_URL } from '../../core/config';
+import { serverAddress } from '../../core/api/address';
 import { inr } from '../../ui/format';
 
 export function studentTitle(p: PendingPayment): string {
@@ -24,10 +24,7 @@ export function recordedMessage(answer: PaymentConfirmation): string {
   return `Receipt ${answer.receiptNo} · ${inr(answer.amount)}. The parent has been notified.`;
 }
 
-/**
- * The server hands out its files as paths on itself; the app reaches them under the same base
- * address as its requests (the page's own origin in the browser).
- */
+/** A screenshot's address as the app can load it. */
 export function fileAddress(url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? `${API_BASE_URL}${url}` : url;
+  return serverAddress(url);
 }

@@ -1,3 +1,4 @@
+import { serverAddress } from '../../core/api/address';
 import { alert } from './alert';
 import { openSystemUrl } from './systemUrl';
 
@@ -19,7 +20,7 @@ function cleanAddress(url: string): string {
 
 /** Opens a URL with the system; resolves false when it could not be opened. */
 export async function openUrl(url: string): Promise<boolean> {
-  const address = cleanAddress(url ?? '');
+  const address = serverAddress(cleanAddress(url ?? ''));
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
   if (!address || (scheme !== undefined && !OPENABLE_SCHEMES.has(scheme))) return false;
   try {

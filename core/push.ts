@@ -2,7 +2,7 @@
 // at sign-out, and how notifications behave while the app is open.
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { pushApi } from './api';
@@ -12,6 +12,17 @@ import { store } from './storage';
 export const PUSH_TOKEN_KEY = 'sms.pushToken';
 
 export const PUSH_CHANNEL_ID = 'school';
+
+/**
+ * The push library, loaded on first use: importing it starts its device-token work at once (and
+ * outside a real device build it warns that remote push is unavailable), which a screen that only
+ * signs out, or a build without push, has no need of.
+ */
+function notifications(): typeof NotificationsModule {
+  // A plain require keeps the calls synchronous (the tap listener is in place at once).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-notifications');
+}
 
 // The browser build has no device push, and emulators get no usable token.
 function pushAvailable(): boolean {
@@ -26,6 +37,7 @@ export async function registerForPush({
 }): Promise<string | undefined> {
   if (!PUSH_CONFIGURED || !pushAvailable()) return undefined;
 
+  const Notifications = notifications();
   await Notifications.setNotificationChannelAsync(PUSH_CHANNEL_ID, {
     name: 'School updates',
     importance: Notifications.AndroidImportance.HIGH,
@@ -58,7 +70,7 @@ export async function unregisterPush(): Promise<void> {
 /** While the app is open, notifications still show as a banner, in the list, with sound and badge. */
 export function setForegroundPresentation(): void {
   if (Platform.OS === 'web') return;
-  Notifications.setNotificationHandler({
+  notifications().setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -77,8 +89,9 @@ const deliveredTaps = new Set<string>();
  */
 export function onNotificationTap(fn: () => void): () => void {
   if (Platform.OS === 'web') return () => {};
+  const Notifications = notifications();
   let active = true;
-  const deliver = (response: Notifications.NotificationResponse | null) => {
+  const deliver = (response: NotificationsModule.NotificationResponse | null) => {
     if (!response || !active) return;
     const id = response.notification.request.identifier;
     if (deliveredTaps.has(id)) return;

@@ -157,8 +157,16 @@ export function field(page, label) {
 
 const outputDir = join(dirname(fileURLToPath(import.meta.url)), 'output');
 
+/** Waits until the brand splash of a fresh page load has faded, so the screen itself shows. */
+async function splashGone(page) {
+  await page
+    .locator('[data-testid="brand-splash"]')
+    .waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 /** Saves a full-page screenshot of what the page shows now as e2e/output/<name>.png. */
 export async function snap(page, name) {
+  await splashGone(page);
   mkdirSync(outputDir, { recursive: true });
   await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });
 }
@@ -198,6 +206,7 @@ export const KNOWN_A11Y_EXCEPTIONS = [
  * a known exception; `label` names the screen in the failure.
  */
 export async function checkA11y(page, label) {
+  await splashGone(page);
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   const problems = await page.evaluate(async (exceptions) => {

@@ -97,7 +97,7 @@ export function UpdateRequiredScreen() {
         <Text style={[styles.text, { color: Colors.textSub }]}>
           {name} needs a newer version of the app. Please update to keep using it.
         </Text>
-        <Text style={[styles.version, { color: Colors.textMuted }]}>
+        <Text style={[styles.version, { color: Colors.textSub }]}>
           {versionLine(APP_VERSION, minVersion)}
         </Text>
       </View>

@@ -202,7 +202,7 @@ export default function ProfileScreen() {
         onPress={() => confirmSignOut(logout)}
         style={page.button}
       />
-      <Text style={[page.version, { color: Colors.textMuted }]}>
+      <Text style={[page.version, { color: Colors.textSub }]}>
         Version {Application.nativeApplicationVersion || '1.0.0'}
       </Text>
     </Screen>

@@ -4,6 +4,12 @@ import NotFoundScreen from '../../shell/NotFoundScreen';
 import { router } from '../ui/routerMock';
 
 jest.mock('expo-router', () => jest.requireActual('../ui/routerMock'));
+// The icon font counts as loaded, so icons draw at once.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
 const mockSession = { isLoggedIn: false };
 jest.mock('../../core/session', () => ({ useAuth: () => mockSession }));
 

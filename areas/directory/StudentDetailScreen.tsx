@@ -349,7 +349,11 @@ function RecordBody({
             {siblings.map((sibling, index) => (
               <Line
                 key={sibling.id}
-                left={<Avatar name={sibling.name} uri={sibling.photoUrl} size={36} />}
+                left={
+                  <View aria-hidden>
+                    <Avatar name={sibling.name} uri={sibling.photoUrl} size={36} />
+                  </View>
+                }
                 title={sibling.name}
                 sub={sibling.classLabel}
                 right={<Icon name="chevron-forward" size={18} color={Colors.textMuted} />}

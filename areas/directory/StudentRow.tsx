@@ -36,7 +36,10 @@ export function StudentRow({
         onPress={onOpen}
         style={({ pressed }) => [row.open, pressed && { opacity: 0.7 }]}
       >
-        <Avatar name={student.name} uri={student.photoUrl} size={42} />
+        {/* The name follows in words; the initials would only repeat it. */}
+        <View aria-hidden>
+          <Avatar name={student.name} uri={student.photoUrl} size={42} />
+        </View>
         <View style={row.text}>
           <Text style={kit.rowTitle} numberOfLines={1}>
             {student.name}

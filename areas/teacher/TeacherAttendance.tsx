@@ -8,6 +8,7 @@ import { Avatar, Button, Card, Chips, styles as kit } from '../../ui/components'
 import { isoDate } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { DateField } from '../../ui/platform/DateField';
+import { toggleState } from '../../ui/platform/toggleState';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import {
@@ -40,8 +41,8 @@ function StatusButtons({
           <Pressable
             key={option.value}
             accessibilityRole="button"
-            accessibilityLabel={`${option.name}: ${name}`}
-            aria-selected={selected}
+            accessibilityLabel={`${option.spoken}: ${name}`}
+            {...toggleState(selected)}
             onPress={() => onChoose(option.value)}
             style={[
               sheet.status,

@@ -5,18 +5,21 @@ import type {
 } from '../../core/api/types';
 import type { Tone } from '../../ui/components';
 
-/** The marks a teacher gives, in the order of a row's buttons. */
+/**
+ * The marks a teacher gives, in the order of a row's buttons; `spoken` names the button and holds
+ * its text wherever that text is more than the word's first letter.
+ */
 export const ATTENDANCE_STATUSES: readonly {
   value: string;
   text: string;
   tone: Tone;
-  name: string;
+  spoken: string;
 }[] = [
-  { value: 'Present', text: 'P', tone: 'success', name: 'Present' },
-  { value: 'Absent', text: 'A', tone: 'danger', name: 'Absent' },
-  { value: 'Late', text: 'L', tone: 'warning', name: 'Late' },
-  { value: 'HalfDay', text: '½', tone: 'warning', name: 'Half day' },
-  { value: 'Leave', text: 'Lv', tone: 'info', name: 'Leave' },
+  { value: 'Present', text: 'P', tone: 'success', spoken: 'Present' },
+  { value: 'Absent', text: 'A', tone: 'danger', spoken: 'Absent' },
+  { value: 'Late', text: 'L', tone: 'warning', spoken: 'Late' },
+  { value: 'HalfDay', text: '½', tone: 'warning', spoken: 'Half day' },
+  { value: 'Leave', text: 'Lv', tone: 'info', spoken: 'Lv, leave' },
 ];
 
 const ATTENDING = new Set(['Present', 'Late', 'HalfDay']);

@@ -66,7 +66,8 @@ describe('inbox', () => {
     const before = Number(await eventually(() => alertsBadge(page)));
     assert.ok(before >= 2, `parent2 starts with unread entries (badge ${before})`);
 
-    await page.getByText('Annual Sports Day').click();
+    // The inbox card (the home screen may show the same title in its own list).
+    await page.getByRole('button', { name: /^Annual Sports Day [^,]/ }).click();
     assert.equal(
       await eventually(async () => Number(await alertsBadge(page)) === before - 1),
       true,
@@ -78,7 +79,7 @@ describe('inbox', () => {
 
     // The server kept it: after a reload nothing is unread.
     await page.reload();
-    await page.getByText('Annual Sports Day').waitFor();
+    await page.getByRole('button', { name: /^Annual Sports Day [^,]/ }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Mark all read' }).count(), 0);
     assert.equal(await alertsBadge(page), 0);
   });

@@ -101,7 +101,7 @@ export function BusStudentRow({
             pressed && { opacity: 0.7 },
           ]}
         >
-          <Icon name="call" size={18} color={Colors.white} />
+          <Icon aria-hidden name="call" size={18} color={Colors.white} />
         </Pressable>
       ) : null}
     </View>

@@ -39,7 +39,7 @@ function RoundButton({
         pressed && { opacity: 0.7 },
       ]}
     >
-      <Icon name={icon} size={18} color={Colors.white} />
+      <Icon aria-hidden name={icon} size={18} color={Colors.white} />
     </Pressable>
   );
 }
@@ -110,7 +110,7 @@ function SheetContent({
         </View>
         {isAbsent(student) ? (
           <View style={[sheet.absent, { backgroundColor: Colors.warningBg }]}>
-            <Icon name="information-circle" size={18} color={Colors.warning} />
+            <Icon aria-hidden name="information-circle" size={18} color={Colors.warning} />
             <Text style={[sheet.absentText, { color: Colors.text }]}>
               Marked absent at school today.
             </Text>

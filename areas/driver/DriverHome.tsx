@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { driverApi } from '../../core/api';
 import type { BusRoute, DriverBus, Vehicle } from '../../core/api/types';
@@ -9,7 +9,7 @@ import { useAuth } from '../../core/session';
 import { useUnread } from '../../shell/unread';
 import { Icon, type IconName } from '../../ui/Icon';
 import { EmptyState, HeaderIconButton, Loaded, Screen, headerTextColor } from '../../ui/Screen';
-import { Badge, Button, Card, SectionTitle, Stat, styles as text } from '../../ui/components';
+import { Badge, Button, Card, Row, SectionTitle, Stat } from '../../ui/components';
 import { timeAgo } from '../../ui/format';
 import { mapSearchUrl } from '../../ui/mapLink';
 import { callPhone, openUrl } from '../../ui/platform/device';
@@ -40,7 +40,7 @@ function BusPanel({ vehicle }: { vehicle: Vehicle | undefined }) {
           { borderRadius: Radius.sm + 4, backgroundColor: lightHeader ? Colors.white : VEIL },
         ]}
       >
-        <Icon name="bus" size={24} color={onHeader} />
+        <Icon aria-hidden name="bus" size={24} color={onHeader} />
       </View>
       <View style={page.panelText}>
         <Text style={[page.panelTitle, { color: onHeader }]} numberOfLines={1}>
@@ -65,7 +65,7 @@ function RouteCard({ route }: { route: BusRoute }) {
             { backgroundColor: Colors.primaryBg, borderRadius: Radius.sm + 4 },
           ]}
         >
-          <Icon name="git-branch-outline" size={20} color={Colors.primary} />
+          <Icon aria-hidden name="git-branch-outline" size={20} color={Colors.primary} />
         </View>
         <View style={page.routeText}>
           <Text style={[page.routeName, { color: Colors.text }]}>{route.name}</Text>
@@ -78,16 +78,13 @@ function RouteCard({ route }: { route: BusRoute }) {
           <Badge label={`${route.studentCount} students`} tone="info" />
           {route.absentToday ? <Badge label={`${route.absentToday} absent`} tone="danger" /> : null}
         </View>
-        <Icon name="chevron-forward" size={18} color={Colors.textMuted} />
+        <Icon aria-hidden name="chevron-forward" size={18} color={Colors.textMuted} />
       </View>
     </Card>
   );
 }
 
-/**
- * A quick-call line drawn like the kit's list row. Its spoken name is its own text, so what a
- * voice-control user reads on screen is what they can say to press it.
- */
+/** A quick-call row: with a number it shows a call icon and a tap calls it; without one it only informs. */
 function CallRow({
   icon,
   title,
@@ -103,38 +100,15 @@ function CallRow({
   who: string;
   last?: boolean;
 }) {
-  const line = [
-    page.callLine,
-    !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-  ];
-  const content = (
-    <>
-      <View
-        style={[page.callIcon, { backgroundColor: Colors.primaryBg, borderRadius: Radius.sm + 4 }]}
-      >
-        <Icon name={icon} size={20} color={Colors.primary} />
-      </View>
-      <View style={page.callText}>
-        <Text style={text.rowTitle} numberOfLines={2}>
-          {title}
-        </Text>
-        <Text style={text.rowSub} numberOfLines={2}>
-          {subtitle}
-        </Text>
-      </View>
-      {phone ? <Icon name="call" size={20} color={Colors.success} /> : null}
-    </>
-  );
-  // Without a number the line only informs; there is nothing to press.
-  if (!phone) return <View style={line}>{content}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => void callPhone(phone, who)}
-      style={({ pressed }) => [...line, pressed && { opacity: 0.7 }]}
-    >
-      {content}
-    </Pressable>
+    <Row
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      right={phone ? <Icon aria-hidden name="call" size={20} color={Colors.success} /> : undefined}
+      onPress={phone ? () => void callPhone(phone, who) : undefined}
+      last={last}
+    />
   );
 }
 
@@ -193,7 +167,7 @@ function BusContent({
       </Card>
       {!bus.attendanceMarked && totals.students > 0 ? (
         <View style={[page.note, { backgroundColor: Colors.infoBg, borderRadius: Radius.sm + 4 }]}>
-          <Icon name="information-circle-outline" size={18} color={Colors.info} />
+          <Icon aria-hidden name="information-circle-outline" size={18} color={Colors.info} />
           <Text style={[page.noteText, { color: Colors.text }]}>{NOT_MARKED_NOTE}</Text>
         </View>
       ) : null}
@@ -307,9 +281,6 @@ const page = StyleSheet.create({
   routeBadges: { alignItems: 'flex-end', gap: 4 },
   allStudents: { marginBottom: 20 },
   calls: { paddingVertical: 4 },
-  callLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
-  callIcon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  callText: { flex: 1 },
   cardTitle: { fontSize: 15, fontWeight: '800' },
   mapButton: { marginTop: 12 },
 });

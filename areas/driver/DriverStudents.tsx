@@ -74,7 +74,6 @@ function StudentList({
         value={search}
         onChangeText={setSearch}
         placeholder="Search name, stop or class"
-        accessibilityLabel="Search students"
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"

@@ -71,9 +71,24 @@ async function markRiderAbsent(bus) {
   throw new Error('The class teacher has no student on the demo bus.');
 }
 
+const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+
+/** Icons are drawn as font glyphs; one left visible to screen readers reads as noise. */
+async function noGlyphsSpoken(page, label) {
+  const regions = [page.getByRole('main')];
+  const dialog = page.getByRole('dialog');
+  if (await dialog.count()) regions.push(dialog);
+  for (const region of regions) {
+    const tree = await region.ariaSnapshot();
+    const noisy = tree.split('\n').filter((line) => GLYPH.test(line));
+    assert.deepEqual(noisy, [], `icon glyphs spoken on ${label}`);
+  }
+}
+
 /** Screenshots at a phone's width and a desktop's, with the accessibility check on each. */
 async function look(page, name, label) {
   await checkA11y(page, label);
+  await noGlyphsSpoken(page, label);
   await snap(page, `${name}-412`);
   await page.setViewportSize({ width: 1280, height: 900 });
   await checkA11y(page, `${label} (desktop)`);
@@ -100,6 +115,10 @@ describe('driver routes', () => {
     await page.waitForURL((url) => url.pathname === '/driver');
     await visible(page.getByText('Quick calls')).waitFor();
     await look(page, 'driver-home', 'My Bus');
+    // The foot of the day sheet: the quick calls and the bus's last position.
+    await visible(page.getByRole('button', { name: 'Open in Maps' })).scrollIntoViewIfNeeded();
+    await look(page, 'driver-home-end', 'My Bus, foot');
+    await visible(page.getByText('Routes', { exact: true })).scrollIntoViewIfNeeded();
 
     await visible(page.getByRole('button', { name: route.name })).click();
     await page.waitForURL((url) => url.pathname === `/driver/route/${route.id}`);
@@ -138,6 +157,11 @@ describe('driver routes', () => {
     const stopOfAbsentee = visible(page.locator('[data-testid^="stop-"]')).filter({ has: row });
     assert.match(await stopOfAbsentee.innerText(), /\d+ to drop · [1-9]\d* absent/);
     await look(page, 'driver-route-drop', 'route, afternoon drop');
+    // The placeholder stop closes the list with its "?" marker.
+    await blocks.last().scrollIntoViewIfNeeded();
+    assert.equal(await blocks.last().getByText('?', { exact: true }).count(), 1);
+    await look(page, 'driver-route-drop-end', 'route, afternoon drop, last stop');
+    await row.scrollIntoViewIfNeeded();
 
     await row.getByRole('button').first().click();
     // The sheet is named after the student once it has faded in.

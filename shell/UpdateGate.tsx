@@ -10,6 +10,7 @@ import { useSchool } from '../core/school';
 import { isOlderThan } from '../core/version';
 import { Button } from '../ui/components';
 import { openUrl } from '../ui/platform/device';
+import { READABLE_WIDTH } from '../ui/Screen';
 import { SchoolLogo } from '../ui/SchoolLogo';
 import { Colors, Spacing } from '../ui/theme';
 
@@ -120,7 +121,10 @@ export function UpdateRequiredScreen() {
 /** Lies over the whole app and takes every touch while an update is required. */
 export function UpdateCover() {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.cover]} testID="update-cover">
+    <View
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: Colors.background }]}
+      testID="update-cover"
+    >
       <UpdateRequiredScreen />
     </View>
   );
@@ -128,7 +132,14 @@ export function UpdateCover() {
 
 const styles = StyleSheet.create({
   cover: { zIndex: 50, elevation: 50 },
-  screen: { flex: 1, paddingHorizontal: Spacing.lg },
+  // On a wide window the screen stays a readable column in the middle of the cover.
+  screen: {
+    flex: 1,
+    paddingHorizontal: Spacing.lg,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { marginBottom: Spacing.lg },
   badge: {

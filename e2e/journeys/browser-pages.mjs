@@ -223,6 +223,8 @@ describe('focus', () => {
     await page.getByText('Update required').waitFor();
     await checkA11y(page, 'the update cover over sign-in');
     await snap(page, 'browser-update-cover');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'browser-update-cover-1280');
     assert.deepEqual(
       await focusEscapes(page, `active.closest('[data-testid="update-cover"]') !== null`),
       [],

@@ -188,11 +188,13 @@ describe('driver students', () => {
     await page.waitForURL((url) => url.pathname === '/driver');
     await tabBar(page).filter({ hasText: 'Students' }).click();
     await page.waitForURL((url) => url.pathname === '/driver/students');
-    const search = visible(page.getByPlaceholder('Search name, stop or class'));
+    const search = visible(page.getByRole('textbox', { name: 'Search name, stop or class' }));
     await search.waitFor();
     await look(page, 'driver-students', 'Students tab');
 
-    await search.fill(part);
+    // Typed key by key, as a driver would: the field keeps its focus while the list narrows.
+    await search.pressSequentially(part);
+    assert.equal(await search.inputValue(), part);
     const count = hits.length === 1 ? '1 student' : `${hits.length} students`;
     assert.ok(await eventually(() => visible(page.getByText(count, { exact: true })).isVisible()));
     const row = visible(page.locator(`[data-testid="bus-student-${wanted.id}"]`));
@@ -221,7 +223,9 @@ describe('driver students', () => {
     await cdp.send('Page.stopLoading');
     assert.equal(page.context().pages().length, pages);
     assert.equal(new URL(page.url()).pathname, '/driver/students');
-    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+    // The browser's Escape key is the system back action here: it closes the sheet.
+    await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/driver/students');
   });
 });

@@ -4,7 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { adminApi } from '../../core/api';
 import type { LeaveApplication } from '../../core/api/types';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Avatar, Badge, Button, Card, SectionTitle, styles as kit } from '../../ui/components';
+import {
+  Avatar,
+  Badge,
+  Button,
+  Card,
+  SectionTitle,
+  colourMark,
+  styles as kit,
+} from '../../ui/components';
 import { alert } from '../../ui/platform/alert';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
@@ -72,7 +80,11 @@ function Application({
       {application.reason ? (
         <Text style={[page.line, { color: Colors.text }]}>“{application.reason}”</Text>
       ) : null}
-      {allowance ? <Text style={[page.small, { color: Colors.textSub }]}>{allowance}</Text> : null}
+      {allowance ? (
+        <Text {...colourMark('muted')} style={[page.small, { color: Colors.textMuted }]}>
+          {allowance}
+        </Text>
+      ) : null}
       {pending ? (
         <View style={page.actions}>
           <Button
@@ -100,7 +112,7 @@ function Application({
           ) : null}
         </View>
       ) : application.reviewedBy ? (
-        <Text style={[page.small, { color: Colors.textSub }]}>
+        <Text {...colourMark('muted')} style={[page.small, { color: Colors.textMuted }]}>
           Reviewed by {application.reviewedBy}
         </Text>
       ) : null}

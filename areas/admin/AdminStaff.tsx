@@ -5,7 +5,16 @@ import { adminApi } from '../../core/api';
 import type { StaffMember } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Avatar, Badge, Card, Chips, Field, styles as kit, toneFor } from '../../ui/components';
+import {
+  Avatar,
+  Badge,
+  Card,
+  Chips,
+  Field,
+  colourMark,
+  styles as kit,
+  toneFor,
+} from '../../ui/components';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -28,7 +37,11 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
           {staffSubtitle(member)}
         </Text>
         {member.classTeacherOf.length > 0 ? (
-          <Text style={[page.classes, { color: Colors.textSub }]} numberOfLines={1}>
+          <Text
+            {...colourMark('muted')}
+            style={[page.classes, { color: Colors.textMuted }]}
+            numberOfLines={1}
+          >
             Class teacher: {member.classTeacherOf.join(', ')}
           </Text>
         ) : null}
@@ -59,7 +72,6 @@ export default function AdminStaff() {
     <Screen title="Staff" refreshing={state.refreshing} onRefresh={() => void state.refresh()}>
       <Field
         placeholder="Search name, designation or department"
-        accessibilityLabel="Search staff"
         value={search}
         onChangeText={setSearch}
         autoCorrect={false}

@@ -44,7 +44,10 @@ describe('AdminStaff', () => {
 
   test('search and filters narrow the loaded list without asking again', async () => {
     await showStaff();
-    fireEvent.changeText(screen.getByLabelText('Search staff'), 'ACCOUNT');
+    fireEvent.changeText(
+      screen.getByLabelText('Search name, designation or department'),
+      'ACCOUNT',
+    );
     expect(screen.queryByText('Anita Sharma')).toBeNull();
     expect(screen.getByText('Sunita Pillai')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Teachers' }));

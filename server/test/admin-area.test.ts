@@ -93,6 +93,17 @@ describe('the dashboard of the demo school', () => {
   });
 });
 
+describe('reported payments of the demo school', () => {
+  test('the UPI report waiting from the demo parent carries a screenshot the server serves', async () => {
+    const pending: PendingPayment[] = (await call('admin', 'GET', '/admin/payments/pending')).body;
+    const upi = pending.find((p) => p.method === 'UPI' && p.submittedBy === 'Vikram Mehta');
+    assert.match(upi?.screenshotUrl ?? '', /^\/api\/mobile\/files\//);
+    const served = await server.request({ method: 'GET', url: upi!.screenshotUrl! });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+  });
+});
+
 describe("the dashboard follows the office's decisions", () => {
   test('reviewing leave and confirming every waiting payment lower the counters; the money counts today', async () => {
     const before = await dashboard();
@@ -117,5 +128,27 @@ describe("the dashboard follows the office's decisions", () => {
     assert.equal(after.fees!.pendingConfirmations, 0);
     assert.equal(after.fees!.collectedToday, before.fees!.collectedToday + recorded);
     assert.equal(after.fees!.collectedThisMonth, before.fees!.collectedThisMonth + recorded);
+  });
+});
+
+describe('leave balances', () => {
+  test("an application for next year counts this year's approved days, as the teacher's balance does", async () => {
+    const next = new Date().getFullYear() + 1;
+    const mine = (await call('teacher', 'GET', '/teacher/leave')).body as {
+      types: { id: number; name: string; used: number }[];
+    };
+    const casual = mine.types.find((t) => t.name === 'Casual Leave')!;
+    assert.ok(casual.used > 0, 'the teacher has casual leave approved this year');
+    const applied = await call('teacher', 'POST', '/teacher/leave', {
+      leaveTypeId: casual.id,
+      fromDate: `${next}-01-12`,
+      toDate: `${next}-01-14`,
+      reason: 'Travel home.',
+    });
+    assert.equal(applied.status, 200, JSON.stringify(applied.body));
+
+    const leave: AdminLeaveList = (await call('admin', 'GET', '/admin/leave')).body;
+    const entry = leave.pending.find((a) => a.fromDate === `${next}-01-12`)!;
+    assert.deepEqual([entry.type, entry.usedThisYear], ['Casual Leave', casual.used]);
   });
 });

@@ -207,7 +207,12 @@ function dashboard(db: DB): AdminDashboard {
       db,
       "SELECT COUNT(*) AS n FROM admission_enquiries WHERE status = 'In progress'",
     ),
-    upcomingExams: count(db, 'SELECT COUNT(*) AS n FROM exams WHERE start_date >= ?', date),
+    // The same exams the parents see as upcoming: results not out yet, not over.
+    upcomingExams: count(
+      db,
+      'SELECT COUNT(*) AS n FROM exams WHERE results_published = 0 AND end_date >= ?',
+      date,
+    ),
     events: upcomingEvents(db, date),
   };
 }
@@ -285,13 +290,14 @@ const LEAVE_SELECT = `
   JOIN leave_types lt ON lt.id = a.leave_type_id
   LEFT JOIN users u ON u.id = a.reviewed_by`;
 
+/** `usedThisYear` counts approved days of the current calendar year, like the teacher's balance. */
 function leaveWire(db: DB, a: LeaveRow): LeaveApplication {
   const used = db
     .prepare(
       `SELECT COALESCE(SUM(days), 0) AS n FROM leave_applications
        WHERE staff_id = ? AND leave_type_id = ? AND status = 'Approved' AND substr(from_date, 1, 4) = ?`,
     )
-    .get(a.staff_id, a.leave_type_id, a.from_date.slice(0, 4)) as { n: number };
+    .get(a.staff_id, a.leave_type_id, today().slice(0, 4)) as { n: number };
   return compact({
     id: a.id,
     staffName: a.staff_name,

@@ -17,7 +17,7 @@ import {
   STREETS,
   SURNAMES,
 } from './seed-names.js';
-import { pdfDocument, waterCyclePicture } from './seed-files.js';
+import { pdfDocument, pngPicture, waterCyclePicture, type Rgb, type Shape } from './seed-files.js';
 import { leaveDays } from './teacher.js';
 
 /** A small, fast pseudo-random generator (mulberry32) with a fixed start. */
@@ -937,11 +937,12 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
       ).lastInsertRowid,
     );
     insSubmissionItem.run(id, item, amount);
+    return id;
   };
   const diyaFees = feeItems.get(diya.id);
   const aaravFees = feeItems.get(aarav.id);
   if (diyaFees) {
-    submit(
+    const diyaReport = submit(
       diya,
       parentUser,
       'Vikram Mehta',
@@ -951,6 +952,11 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
       '431256789012',
       'Paid from my savings account.',
       nowMinus(60 * 20),
+    );
+    // The parent attached the payment app's screen, so the office has a picture to check.
+    db.prepare('UPDATE payment_submissions SET screenshot_url = ? WHERE id = ?').run(
+      ctx.storeFile(upiScreenshotPicture(), 'UPI payment.png'),
+      diyaReport,
     );
   }
   if (aaravFees?.lastBus && aaravFees.lastBusAmount) {
@@ -1441,4 +1447,27 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     body: 'From Monday the first pickup at Green Park Gate is at 07:05.',
     type: 'transport',
   });
+}
+
+/** A payment app's success screen: a green badge over the paid amount and the transfer details. */
+function upiScreenshotPicture(): Buffer {
+  const green: Rgb = [22, 163, 74];
+  const line: Rgb = [203, 213, 225];
+  return pngPicture(
+    240,
+    420,
+    [255, 255, 255],
+    [
+      { rect: [0, 0, 240, 56], colour: green },
+      { circle: [120, 130, 42], colour: green },
+      { rect: [100, 132, 14, 24], colour: [255, 255, 255] },
+      { rect: [106, 146, 40, 12], colour: [255, 255, 255] },
+      { rect: [60, 200, 120, 22], colour: [30, 41, 59] },
+      ...[250, 280, 310, 340].map((y): Shape => ({
+        rect: [30, y, y === 340 ? 110 : 180, 10],
+        colour: line,
+      })),
+      { rect: [30, 374, 180, 30], colour: [220, 252, 231] },
+    ],
+  );
 }

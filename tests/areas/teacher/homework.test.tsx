@@ -120,13 +120,9 @@ describe('NewHomework', () => {
     );
     expect(screen.getByText('work.jpg')).toBeTruthy();
     await give();
-    const form = posts()[0].body as FormData;
-    const fields = Object.fromEntries(
-      [...form.entries()].map(([name, value]) => [
-        name,
-        typeof value === 'string' ? value : 'file',
-      ]),
-    );
+    // The test environment's FormData is the standard one, which can list its parts.
+    const form = posts()[0].body as { entries(): Iterable<[string, unknown]> };
+    const fields = Object.fromEntries(form.entries());
     const due = new Date();
     due.setDate(due.getDate() + 2);
     expect(fields).toEqual({

@@ -129,6 +129,22 @@ describe('the page', () => {
   });
 });
 
+describe('controls with a state', () => {
+  test('filter chips say which one is chosen', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Homework' }).click();
+    const chip = (name, pressed) =>
+      page.getByRole('button', { name, exact: true, pressed }).filter({ visible: true });
+    await chip('To do', true).waitFor();
+    await chip('Submitted', false).click();
+    await chip('Submitted', true).waitFor();
+    assert.equal(await chip('To do', false).count(), 1);
+    await checkA11y(page, 'homework with its filter chips');
+  });
+});
+
 describe('a wide window', () => {
   /** The visible element's box. */
   const box = (locator) => locator.filter({ visible: true }).first().boundingBox();

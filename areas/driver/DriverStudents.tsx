@@ -32,7 +32,10 @@ function StudentList({
   const [search, setSearch] = useState('');
   const [routeId, setRouteId] = useState(ALL_ROUTES);
   const entries = useMemo(() => studentEntries(bus), [bus]);
-  const shown = useMemo(() => filterEntries(entries, search, routeId), [entries, search, routeId]);
+  // A route chosen before a reload that took it off the bus no longer filters: with its chip gone
+  // (or the chips gone with it) nothing on screen could undo it.
+  const filter = bus.routes.some((route) => String(route.id) === routeId) ? routeId : ALL_ROUTES;
+  const shown = useMemo(() => filterEntries(entries, search, filter), [entries, search, filter]);
   const routeOptions = useMemo<ChipOption[]>(
     () => [
       { value: ALL_ROUTES, label: 'All routes' },
@@ -79,7 +82,7 @@ function StudentList({
         returnKeyType="search"
       />
       {bus.routes.length > 1 ? (
-        <Chips options={routeOptions} value={routeId} onChange={setRouteId} style={page.chips} />
+        <Chips options={routeOptions} value={filter} onChange={setRouteId} style={page.chips} />
       ) : null}
       {shown.length > 0 ? (
         <Text style={[page.count, { color: Colors.textSub }]}>{studentCount(shown.length)}</Text>

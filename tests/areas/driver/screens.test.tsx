@@ -338,6 +338,22 @@ describe('DriverStudents', () => {
     expect(screen.getByText('Ben Thomas')).toBeTruthy();
   });
 
+  test('a chosen route that a reload takes off the bus stops filtering', async () => {
+    await show(<DriverStudents />, busRecord());
+    fireEvent.press(await screen.findByRole('button', { name: 'Route 2 · Station Road' }));
+    expect(screen.getByText('1 student')).toBeTruthy();
+
+    const one = busRecord();
+    one.routes = one.routes.slice(0, 1);
+    server.on('GET', '/api/mobile/driver/bus', { json: one });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    // No chips are left to undo the choice, so every student of the remaining route shows.
+    expect(screen.queryByRole('button', { name: 'All routes' })).toBeNull();
+    expect(screen.getByText('3 students')).toBeTruthy();
+  });
+
   test('a single route shows no chips; a bus without riders says so', async () => {
     const one = busRecord();
     one.routes = one.routes.slice(0, 1);

@@ -69,7 +69,7 @@ function SubmissionCard({ homework }: { homework: ChildHomework }) {
           onPress={() => void openUrl(submission.attachmentUrl!)}
           style={page.link}
         >
-          <Icon name="attach-outline" size={16} color={Colors.primary} />
+          <Icon aria-hidden name="attach-outline" size={16} color={Colors.primary} />
           <Text style={[page.linkText, { color: Colors.primary }]}>View attached file</Text>
         </Pressable>
       ) : null}
@@ -164,7 +164,12 @@ export default function HomeworkDetail() {
                           hitSlop={8}
                           onPress={() => setPhoto(null)}
                         >
-                          <Icon name="close-circle" size={24} color={Colors.textMuted} />
+                          <Icon
+                            aria-hidden
+                            name="close-circle"
+                            size={24}
+                            color={Colors.textMuted}
+                          />
                         </Pressable>
                       </View>
                     ) : (

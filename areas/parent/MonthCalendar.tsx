@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { toneFor } from '../../ui/components';
+import { colourMark, toneFor } from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { calendarCells, dateText } from './attendance';
@@ -23,7 +23,11 @@ export default function MonthCalendar({
     <View>
       <View style={page.row}>
         {WEEKDAY_LETTERS.map((letter, index) => (
-          <Text key={index} style={[page.weekday, { color: Colors.textSub }]}>
+          <Text
+            key={index}
+            {...colourMark('muted')}
+            style={[page.weekday, { color: Colors.textMuted }]}
+          >
             {letter}
           </Text>
         ))}
@@ -39,6 +43,7 @@ export default function MonthCalendar({
           return (
             <View key={date} style={page.cell} testID={`day-${date}`}>
               <View
+                {...(tone ? colourMark(tone) : {})}
                 style={[
                   page.square,
                   { borderRadius: Radius.sm + 2 },

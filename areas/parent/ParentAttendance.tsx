@@ -50,7 +50,7 @@ function MonthButton({
       onPress={disabled ? undefined : onPress}
       style={page.monthButton}
     >
-      <Icon name={icon} size={22} color={disabled ? Colors.border : Colors.primary} />
+      <Icon aria-hidden name={icon} size={22} color={disabled ? Colors.border : Colors.primary} />
     </Pressable>
   );
 }

@@ -7,7 +7,7 @@ import type { BusFee, RouteStop, TransportInfo } from '../../core/api/types';
 import { useSchool } from '../../core/school';
 import { useStudent } from '../../core/session';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Button, Card, SectionTitle } from '../../ui/components';
+import { Badge, Button, Card, SectionTitle, colourMark } from '../../ui/components';
 import { inr, timeAgo } from '../../ui/format';
 import { mapSearchUrl } from '../../ui/mapLink';
 import { callPhone, openUrl } from '../../ui/platform/device';
@@ -20,7 +20,12 @@ export function CallCard({ role, name, phone }: { role: string; name: string; ph
   return (
     <View style={page.callCard}>
       <View style={[page.callIcon, { backgroundColor: Colors.primaryBg }]}>
-        <Icon name={role === 'Driver' ? 'person' : 'people'} size={20} color={Colors.primary} />
+        <Icon
+          aria-hidden
+          name={role === 'Driver' ? 'person' : 'people'}
+          size={20}
+          color={Colors.primary}
+        />
       </View>
       <View style={page.flex}>
         <Text style={[page.callName, { color: Colors.text }]} numberOfLines={1}>
@@ -40,7 +45,9 @@ export function CallCard({ role, name, phone }: { role: string; name: string; ph
           style={page.callButton}
         />
       ) : (
-        <Text style={[page.noPhone, { color: Colors.textSub }]}>No phone</Text>
+        <Text {...colourMark('muted')} style={[page.noPhone, { color: Colors.textMuted }]}>
+          No phone
+        </Text>
       )}
     </View>
   );
@@ -55,7 +62,7 @@ function BusCard({ info }: { info: TransportInfo }) {
         <View
           style={[page.busIcon, { backgroundColor: Colors.primary, borderRadius: Radius.sm + 4 }]}
         >
-          <Icon name="bus" size={24} color={Colors.onPrimary} />
+          <Icon aria-hidden name="bus" size={24} color={Colors.onPrimary} />
         </View>
         <View style={page.flex}>
           <Text style={[page.busTitle, { color: Colors.text }]}>{busTitle(info)}</Text>
@@ -68,7 +75,7 @@ function BusCard({ info }: { info: TransportInfo }) {
         <View
           style={[page.stopBox, { backgroundColor: Colors.background, borderRadius: Radius.sm }]}
         >
-          <Icon name="location" size={20} color={Colors.primary} />
+          <Icon aria-hidden name="location" size={20} color={Colors.primary} />
           <View style={page.flex}>
             <Text style={[page.stopName, { color: Colors.text }]}>{stop.name}</Text>
             <Text style={[page.stopHint, { color: Colors.textSub }]}>Your stop</Text>
@@ -97,7 +104,7 @@ function DuesBlock({ dues, canPay }: { dues: NonNullable<BusFee['dues']>; canPay
       <View
         style={[page.dues, { backgroundColor: Colors[`${box.tone}Bg`], borderRadius: Radius.sm }]}
       >
-        <View style={page.flex}>
+        <View style={page.flex} {...colourMark(box.tone)}>
           <Text style={[page.duesTitle, { color: Colors[box.tone] }]}>{box.title}</Text>
           {box.line ? (
             <Text style={[page.duesLine, { color: Colors[box.tone] }]}>{box.line}</Text>
@@ -116,7 +123,7 @@ function DuesBlock({ dues, canPay }: { dues: NonNullable<BusFee['dues']>; canPay
   }
   return (
     <View style={[page.dues, { backgroundColor: Colors.successBg, borderRadius: Radius.sm }]}>
-      <Icon name="checkmark-circle" size={22} color={Colors.success} />
+      <Icon aria-hidden name="checkmark-circle" size={22} color={Colors.success} />
       <View style={page.flex}>
         <Text style={[page.duesTitle, { color: Colors.success }]}>
           {box.kind === 'next' ? 'Nothing due right now' : 'Bus fee is fully paid'}

@@ -10,7 +10,7 @@ import {
   DEMO_PASSWORD,
   alertDialog,
   browserForTests,
-  checkA11y as checkPage,
+  checkA11y,
   clickAlertButton,
   field,
   signIn,
@@ -88,22 +88,6 @@ async function signInAsParent(page) {
 }
 
 const visible = (locator) => locator.filter({ visible: true });
-
-// The danger tone's text on its own background (#DC2626 on #FEF2F2) comes out at 4.41:1; both
-// colours are fixed entries of the palette, so that one finding is let through here and every
-// other finding still fails the journey.
-const PALETTE_DANGER_TONE =
-  /^color-contrast \(serious\): .*contrast of 4\.41 \(foreground color: #dc2626, background color: #fef2f2,/;
-
-async function checkA11y(page, label) {
-  try {
-    await checkPage(page, label);
-  } catch (error) {
-    const [heading, ...findings] = String(error.message).split('\n');
-    const left = findings.filter((line) => !PALETTE_DANGER_TONE.test(line));
-    if (left.length > 0) throw new Error([heading, ...left].join('\n'));
-  }
-}
 
 const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

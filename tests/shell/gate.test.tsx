@@ -9,7 +9,7 @@ import { SchoolConfigProvider } from '../../core/school';
 import { AuthProvider, StudentProvider, useAuth } from '../../core/session';
 import { store } from '../../core/storage';
 import { markAppReady } from '../../shell/appReady';
-import { AuthGate } from '../../shell/AuthGate';
+import { AuthGate, currentLink, returnLink } from '../../shell/AuthGate';
 import { alert } from '../../ui/platform/alert';
 import { exitApp } from '../../ui/platform/backButton';
 import { Colors } from '../../ui/theme';
@@ -257,6 +257,26 @@ describe('return after sign-in', () => {
     expect(result.getPathname()).toBe('/login');
     await signInAs('Parent');
     expect(result.getPathname()).toBe('/parent');
+  });
+});
+
+describe('the link kept for after sign-in', () => {
+  it.each([
+    ['/parent/fees', ['parent', '(tabs)', 'fees'], {}, '/parent/fees'],
+    ['/parent/hw/12', ['parent', 'hw', '[id]'], { id: '12' }, '/parent/hw/12'],
+    ['/teacher/hw/12', ['teacher', 'hw', '[id]'], { id: '12', tab: '2' }, '/teacher/hw/12?tab=2'],
+  ])('%s with %j keeps the query, not the path parameters', (path, segments, params, link) => {
+    expect(currentLink(path, segments, params)).toBe(link);
+  });
+
+  it.each([
+    ['/parent/fees', 'parent', '/parent/fees'],
+    ['/parent?child=2', 'parent', '/parent?child=2'],
+    ['/parents-evening', 'parent', undefined],
+    ['/teacher/leave', 'parent', undefined],
+    [undefined, 'parent', undefined],
+  ])('%s for a user of %s returns %s', (saved, area, back) => {
+    expect(returnLink(saved, area)).toBe(back);
   });
 });
 

@@ -23,13 +23,13 @@ import { Colors, Grad } from './theme';
 import type { LoadError, LoadState } from './useLoad';
 
 const headerStyle = DESIGN.headerStyle;
+const lightHeader = headerStyle === 'light';
 
 /**
  * Widest the content and the header's title row grow: on a wide window they stay a readable
  * column in the middle while the header's background spans the window.
  */
 export const READABLE_WIDTH = 640;
-const lightHeader = headerStyle === 'light';
 
 /** Colour for text and icons placed on the header. */
 export function headerTextColor(): string {

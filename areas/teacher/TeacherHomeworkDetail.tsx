@@ -21,7 +21,7 @@ import { alert } from '../../ui/platform/alert';
 import { openUrl } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
-import { gradeBadge, gradeBody, isSubmitted, marksText } from './homework';
+import { gradeBadge, gradeBody, isSubmitted, marksText, marksValue } from './homework';
 
 type Group = 'submitted' | 'pending';
 
@@ -52,6 +52,11 @@ function Submission({
 
   const save = async () => {
     if (busy) return;
+    // "1.2.3" or a lone point would travel as no marks at all and clear the grade.
+    if (marks !== '' && marksValue(marks) === undefined) {
+      alert('Enter the marks as a number');
+      return;
+    }
     setBusy(true);
     try {
       await onGrade(gradeBody(entry.studentId, marks, feedback));

@@ -258,6 +258,15 @@ describe('TeacherHomeworkDetail', () => {
     expect(screen.getByLabelText('Marks (out of 20)').props.value).toBe('25');
   });
 
+  it('marks that are no number are refused rather than sent as cleared marks', async () => {
+    await showDetail();
+    fireEvent.press(screen.getByRole('button', { name: /^Ravi Kumar/ }));
+    fireEvent.changeText(screen.getByLabelText('Marks (out of 20)'), '1.2.3');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(lastAlert()?.title).toBe('Enter the marks as a number');
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
   it('without max marks there is no max line, no denominator, and the field is "Marks"', async () => {
     await showDetail({ ...homework, maxMarks: undefined, submissions: [] });
     expect(screen.queryByText(/Max marks/)).toBeNull();

@@ -47,13 +47,6 @@ async function api(session, path, init = {}) {
   return body;
 }
 
-const postJson = (session, path, body) =>
-  api(session, path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-
 // ---------------------------------------------------------------------------------------------
 // A real picture to attach, so the admin's card has something to show.
 
@@ -124,27 +117,28 @@ function inr(amount) {
   return `${amount < 0 ? '-' : ''}₹${grouped}${decimals === '00' ? '' : `.${decimals}`}`;
 }
 
+/** A picture of the whole screen: the window grows tall enough for the scrolling body. */
+async function snapWhole(page, name) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await snap(page, name);
+  await page.setViewportSize(size);
+}
+
 /** Checks accessibility and saves the screen at a phone's width and a desktop's. */
 async function look(page, name, label) {
   await checkA11y(page, label);
-  await snap(page, `${name}-412`);
+  await snapWhole(page, `${name}-412`);
   await page.setViewportSize({ width: 1280, height: 900 });
   await checkA11y(page, `${label} (desktop)`);
-  await snap(page, `${name}-1280`);
+  await snapWhole(page, `${name}-1280`);
   await page.setViewportSize({ width: 412, height: 900 });
 }
 
-/**
- * The same for a screen of another area on the way: its findings belong to that screen's own
- * journeys, so here they are reported as diagnostics rather than failing the admin's journey.
- */
-async function lookElsewhere(t, page, name, label) {
-  try {
-    await checkA11y(page, label);
-  } catch (error) {
-    t.diagnostic(error.message);
-  }
-  await snap(page, `${name}-412`);
+/** The same for a screen of another area on the way, at a phone's width only. */
+async function lookElsewhere(page, name, label) {
+  await checkA11y(page, label);
+  await snapWhole(page, `${name}-412`);
 }
 
 /** The splash is drawn with the app's first frame, which may come after the page's load event. */
@@ -212,14 +206,12 @@ async function openFee(parent) {
   throw new Error('The demo parent has no unpaid fee.');
 }
 
-async function reportThroughApi(parent, child, item, referenceNo, screenshot) {
+async function reportThroughApi(parent, child, item, referenceNo) {
   const form = new FormData();
   form.append('studentId', String(child.id));
   form.append('items', JSON.stringify([{ feeItemId: item.id, amount: item.balance }]));
   form.append('method', 'UPI');
   form.append('referenceNo', referenceNo);
-  if (screenshot)
-    form.append('screenshot', new Blob([receiptPng()], { type: 'image/png' }), 'upi-receipt.png');
   await api(parent, '/parent/fees/manual', { method: 'POST', body: form });
 }
 
@@ -231,38 +223,30 @@ async function submission(parent, child, referenceNo) {
 // ---------------------------------------------------------------------------------------------
 
 describe('payment confirmations', () => {
-  test('a parent reports a UPI payment with a screenshot; the admin confirms it; the parent sees it paid', async (t) => {
+  test('a parent reports a UPI payment with a screenshot; the admin confirms it; the parent sees it paid', async () => {
     const { page } = browser;
     const parentSession = await apiSignIn('parent');
-    const { child, item } = await openFee(parentSession);
+    const { child } = await openFee(parentSession);
     const reference = 'UTR900100200300';
 
-    // The parent's side, on the pay screen when it can take the report.
+    // The parent reports it on the pay screen.
     await signIn(page, 'parent');
     await page.waitForURL((url) => url.pathname === '/parent');
     await open(page, '/parent/pay');
-    const manualWay = page.getByRole('button', { name: 'UPI / Bank transfer', exact: true });
-    let reportedInApp = false;
-    if (await shows(manualWay)) {
-      await manualWay.click();
-      await page.getByText("2. Tell the school you've paid").waitFor();
-      await page.getByRole('button', { name: 'UPI', exact: true }).last().click();
-      await field(page, 'Transaction / UTR reference no.').fill(reference);
-      await page.getByRole('button', { name: 'Attach payment screenshot' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await clickAlertButton(page, 'Choose from gallery');
-      await (await chooser).setFiles(screenshotFile());
-      await page.getByText('Payment screenshot').waitFor();
-      await lookElsewhere(t, page, 'admin-parent-report', 'parent pay screen, UPI report');
-      await page.getByRole('button', { name: /^Submit .* for confirmation$/ }).click();
-      await alertDialog(page).getByText('Submitted').waitFor();
-      await clickAlertButton(page, 'OK');
-      reportedInApp = (await submission(parentSession, child, reference)) !== undefined;
-    }
-    if (!reportedInApp) {
-      t.diagnostic('the pay screen cannot take a report yet; reported through the API');
-      await reportThroughApi(parentSession, child, item, reference, true);
-    }
+    await page.getByRole('button', { name: 'UPI / Bank transfer', exact: true }).click();
+    await page.getByText("2. Tell the school you've paid").waitFor();
+    await page.getByRole('button', { name: 'UPI', exact: true }).last().click();
+    await field(page, 'Transaction / UTR reference no.').fill(reference);
+    await page.getByRole('button', { name: 'Attach payment screenshot' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await clickAlertButton(page, 'Choose from gallery');
+    await (await chooser).setFiles(screenshotFile());
+    await page.getByText('Payment screenshot').waitFor();
+    await lookElsewhere(page, 'admin-parent-report', 'parent pay screen, UPI report');
+    await page.getByRole('button', { name: /^Submit .* for confirmation$/ }).click();
+    await alertDialog(page).getByText('Submitted').waitFor();
+    await clickAlertButton(page, 'OK');
+    assert.ok(await submission(parentSession, child, reference), 'the report reached the school');
 
     // The admin's side. A report changes no balance until it is confirmed.
     const waiting = await pendingPayment(await apiSignIn('admin'), reference);
@@ -323,18 +307,12 @@ describe('payment confirmations', () => {
       .filter({ hasText: `Ref ${reference}` })
       .filter({ has: page.getByText('Paid', { exact: true }) })
       .last();
-    if (await shows(reportedRow)) {
-      await lookElsewhere(t, page, 'admin-parent-paid', 'parent pay screen after confirmation');
-    } else {
-      t.diagnostic('the pay screen shows no reported payments yet; checked through the API');
-    }
+    assert.ok(await shows(reportedRow), 'the parent reads the reported payment as Paid');
+    await lookElsewhere(page, 'admin-parent-paid', 'parent pay screen after confirmation');
     await open(page, '/parent/fees');
-    if (await shows(page.getByText('Outstanding', { exact: true }))) {
-      await page.getByText(inr(after.summary.outstanding), { exact: true }).first().waitFor();
-      await lookElsewhere(t, page, 'admin-parent-fees', 'parent fees after confirmation');
-    } else {
-      t.diagnostic('the fees tab shows no balance yet; checked through the API');
-    }
+    await page.getByText('Outstanding', { exact: true }).first().waitFor();
+    await page.getByText(inr(after.summary.outstanding), { exact: true }).first().waitFor();
+    await lookElsewhere(page, 'admin-parent-fees', 'parent fees after confirmation');
 
     // Back home, the dashboard counts one report fewer.
     await open(admin, '/admin');
@@ -343,12 +321,12 @@ describe('payment confirmations', () => {
     await admin.context().close();
   });
 
-  test('an admin rejects a reported payment with a reason; the parent sees the reason in red', async (t) => {
+  test('an admin rejects a reported payment with a reason; the parent sees the reason in red', async () => {
     const { page } = browser;
     const parentSession = await apiSignIn('parent');
     const { child, item } = await openFee(parentSession);
     const reference = 'UTR555000111222';
-    await reportThroughApi(parentSession, child, item, reference, false);
+    await reportThroughApi(parentSession, child, item, reference);
     const waiting = await pendingPayment(await apiSignIn('admin'), reference);
 
     await signIn(page, 'admin');
@@ -375,14 +353,13 @@ describe('payment confirmations', () => {
 
     const parent = await otherUser(page, 'parent');
     await open(parent, '/parent/pay');
-    const reasonText = parent.getByText('Reference not found in bank statement', { exact: true });
-    if (await shows(reasonText)) {
-      const colour = await reasonText.first().evaluate((el) => getComputedStyle(el).color);
-      assert.equal(colour, 'rgb(220, 38, 38)', 'the reason is drawn in red');
-      await lookElsewhere(t, parent, 'admin-parent-rejected', 'parent pay screen after rejection');
-    } else {
-      t.diagnostic('the pay screen shows no reported payments yet; checked through the API');
-    }
+    const reasonText = parent
+      .getByText('Reference not found in bank statement', { exact: true })
+      .first();
+    await reasonText.waitFor();
+    const colour = await reasonText.evaluate((el) => getComputedStyle(el).color);
+    assert.equal(colour, 'rgb(220, 38, 38)', 'the reason is drawn in red');
+    await lookElsewhere(parent, 'admin-parent-rejected', 'parent pay screen after rejection');
     await parent.context().close();
   });
 });
@@ -413,7 +390,7 @@ function freeDays(applications) {
 }
 
 describe('leave approvals', () => {
-  test("an admin approves a teacher's leave; the teacher sees Approved and the balance follows", async (t) => {
+  test("an admin approves a teacher's leave; the teacher sees Approved and the balance follows", async () => {
     const { page } = browser;
     const teacherSession = await apiSignIn('teacher');
     const before = await api(teacherSession, '/teacher/leave');
@@ -421,33 +398,18 @@ describe('leave approvals', () => {
     const [fromDate, toDate] = freeDays(before.applications);
     const reason = 'Sister’s wedding in Nagpur';
 
-    // The teacher applies, on the leave screen when it can take the application.
+    // The teacher applies on the leave screen.
     await signIn(page, 'teacher');
     await page.waitForURL((url) => url.pathname === '/teacher');
     await open(page, '/teacher/leave');
-    const apply = page.getByRole('button', { name: 'Apply for leave' });
-    let appliedInApp = false;
-    if (await shows(apply)) {
-      await apply.click();
-      await page.getByRole('button', { name: 'Casual Leave', exact: true }).click();
-      await field(page, 'From').fill(fromDate);
-      await field(page, 'To').fill(toDate);
-      await field(page, 'Reason').fill(reason);
-      await page.getByRole('button', { name: 'Submit application' }).click();
-      await alertDialog(page).getByText('Leave applied').waitFor();
-      await clickAlertButton(page, 'OK');
-      const mine = await api(teacherSession, '/teacher/leave');
-      appliedInApp = mine.applications.some((a) => a.fromDate === fromDate);
-    }
-    if (!appliedInApp) {
-      t.diagnostic('the leave screen cannot take an application yet; applied through the API');
-      await postJson(teacherSession, '/teacher/leave', {
-        leaveTypeId: casual.id,
-        fromDate,
-        toDate,
-        reason,
-      });
-    }
+    await page.getByRole('button', { name: 'Apply for leave' }).click();
+    await page.getByRole('button', { name: 'Casual Leave', exact: true }).click();
+    await field(page, 'From').fill(fromDate);
+    await field(page, 'To').fill(toDate);
+    await field(page, 'Reason').fill(reason);
+    await page.getByRole('button', { name: 'Submit application' }).click();
+    await alertDialog(page).getByText('Leave applied').waitFor();
+    await clickAlertButton(page, 'OK');
 
     // The admin approves it.
     const applied = (await api(teacherSession, '/teacher/leave')).applications.find(
@@ -474,25 +436,19 @@ describe('leave approvals', () => {
     assert.equal(after.applications.find((a) => a.fromDate === fromDate)?.status, 'Approved');
     assert.equal(after.types.find((t) => t.id === casual.id).used, casual.used + 2);
     await open(page, '/teacher/leave');
-    const tile = page.getByText(`${casual.used + 2} of ${casual.annualDays} used`);
-    if (await shows(tile)) {
-      assert.ok(
-        await eventually(
-          async () => (await page.getByText('Approved', { exact: true }).count()) > 0,
-        ),
-        'the application reads Approved',
-      );
-      await lookElsewhere(t, page, 'admin-teacher-approved', 'teacher leave after approval');
-    } else {
-      t.diagnostic('the leave screen shows no balances yet; checked through the API');
-    }
+    await page.getByText(`${casual.used + 2} of ${casual.annualDays} used`).waitFor();
+    assert.ok(
+      await eventually(async () => (await page.getByText('Approved', { exact: true }).count()) > 0),
+      'the application reads Approved',
+    );
+    await lookElsewhere(page, 'admin-teacher-approved', 'teacher leave after approval');
   });
 });
 
 // ---------------------------------------------------------------------------------------------
 
 describe('the school today', () => {
-  test('the admin reads the attendance by class, opens an absentee, and searches the staff', async (t) => {
+  test('the admin reads the attendance by class, opens an absentee, and searches the staff', async () => {
     const { page } = browser;
     const adminSession = await apiSignIn('admin');
     const today = await api(adminSession, '/admin/attendance?date=' + isoToday());
@@ -521,7 +477,7 @@ describe('the school today', () => {
 
     await line.click();
     await page.waitForURL((url) => url.pathname === `/admin/student/${student.studentId}`);
-    await lookElsewhere(t, page, 'admin-student-record', 'student record from the absentees');
+    await lookElsewhere(page, 'admin-student-record', 'student record from the absentees');
 
     await open(page, '/admin/staff');
     await page.getByPlaceholder('Search name, designation or department').fill('  SHARMA ');

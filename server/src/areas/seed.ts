@@ -1449,7 +1449,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   });
 }
 
-/** A payment app's success screen: a green badge over the paid amount and the transfer details. */
+/** A payment app's success screen: a tick over the paid amount and the transfer details. */
 function upiScreenshotPicture(): Buffer {
   const green: Rgb = [22, 163, 74];
   const line: Rgb = [203, 213, 225];
@@ -1460,8 +1460,11 @@ function upiScreenshotPicture(): Buffer {
     [
       { rect: [0, 0, 240, 56], colour: green },
       { circle: [120, 130, 42], colour: green },
-      { rect: [100, 132, 14, 24], colour: [255, 255, 255] },
-      { rect: [106, 146, 40, 12], colour: [255, 255, 255] },
+      // The tick: a short stroke down to the right, then a long one up, in round dabs.
+      ...Array.from({ length: 24 }, (_, i): Shape => {
+        const [x, y] = i < 8 ? [100 + i * 2, 128 + i * 2] : [116 + (i - 8) * 2, 144 - (i - 8) * 2];
+        return { circle: [x, y, 4], colour: [255, 255, 255] };
+      }),
       { rect: [60, 200, 120, 22], colour: [30, 41, 59] },
       ...[250, 280, 310, 340].map((y): Shape => ({
         rect: [30, y, y === 340 ? 110 : 180, 10],

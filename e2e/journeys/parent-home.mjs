@@ -7,7 +7,7 @@ import {
   BASE_URL,
   DEMO_PASSWORD,
   browserForTests,
-  checkA11y as checkPage,
+  checkA11y,
   signIn,
   snap,
   tabBar,
@@ -45,22 +45,6 @@ function inr(amount) {
 }
 
 const visible = (locator) => locator.filter({ visible: true });
-
-// The palette's danger pair (#DC2626 text on #FEF2F2, the kit's danger badges) measures 4.41:1.
-// Both are fixed theme entries outside these screens, so that one finding is let through and
-// every other finding still fails the journey.
-const PALETTE_DANGER_TONE =
-  /^color-contrast \(serious\): .*contrast of 4\.41 \(foreground color: #dc2626, background color: #fef2f2,/;
-
-async function checkA11y(page, label) {
-  try {
-    await checkPage(page, label);
-  } catch (error) {
-    const [heading, ...findings] = String(error.message).split('\n');
-    const left = findings.filter((line) => !PALETTE_DANGER_TONE.test(line));
-    if (left.length > 0) throw new Error([heading, ...left].join('\n'));
-  }
-}
 
 /** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
 async function snapWhole(page, name) {

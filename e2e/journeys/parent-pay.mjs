@@ -13,7 +13,7 @@ import {
   DEMO_PASSWORD,
   alertDialog,
   browserForTests,
-  checkA11y as checkPage,
+  checkA11y,
   clickAlertButton,
   field,
   signIn,
@@ -53,22 +53,6 @@ function inr(amount) {
 
 const title = (item) => (item.period ? `${item.feeHead} · ${item.period}` : item.feeHead);
 const visible = (locator) => locator.filter({ visible: true });
-
-// The palette's danger pair (#DC2626 text on #FEF2F2, the kit's danger badges) measures 4.41:1.
-// Both are fixed theme entries outside these screens, so that one finding is let through and
-// every other finding still fails the journey.
-const PALETTE_DANGER_TONE =
-  /^color-contrast \(serious\): .*contrast of 4\.41 \(foreground color: #dc2626, background color: #fef2f2,/;
-
-async function checkA11y(page, label) {
-  try {
-    await checkPage(page, label);
-  } catch (error) {
-    const [heading, ...findings] = String(error.message).split('\n');
-    const left = findings.filter((line) => !PALETTE_DANGER_TONE.test(line));
-    if (left.length > 0) throw new Error([heading, ...left].join('\n'));
-  }
-}
 
 /** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
 async function snapWhole(page, name) {
@@ -284,5 +268,24 @@ describe('paying fees', () => {
     const reported = options.submissions.find((s) => s.referenceNo === reference);
     assert.equal(reported?.status, 'Pending');
     assert.equal(reported?.amount, item.balance);
+  });
+  test('with no UPI app to take the link, the UPI app button gives the UPI ID to pay by hand', async () => {
+    const { page } = browser;
+    const session = await apiSession('parent');
+    const { child } = await childWithFee(session, () => true);
+    const options = await api(session, `/parent/fees/payment-options?studentId=${child.id}`);
+    await openPayScreen(page, session, child);
+    await visible(page.getByRole('button', { name: 'UPI / Bank transfer', exact: true })).click();
+    const pages = page.context().pages().length;
+    // The link is handed over from this page, so no empty tab opens. The test browser has no
+    // UPI app and takes no more input once it holds such a link, so this journey ends here.
+    await visible(page.getByRole('button', { name: /^Pay ₹[\d,.]+ with a UPI app$/ })).click();
+    const noApp = alertDialog(page);
+    await noApp.getByText('No UPI app found').waitFor();
+    await noApp.getByText(`Pay to UPI ID ${options.upiId} from any UPI app.`).waitFor();
+    assert.equal(page.context().pages().length, pages);
+    assert.equal(new URL(page.url()).pathname, '/parent/pay');
+    await snap(page, 'parent-pay-no-upi-app-412');
+    await checkA11y(page, 'pay fees, no UPI app');
   });
 });

@@ -264,13 +264,18 @@ describe('meetings', () => {
 });
 
 describe('the other school screens', () => {
-  test('exams, a result, timetable, transport and study material draw at both widths', async () => {
+  test('every school screen draws at both widths', async () => {
     const { page } = browser;
     const exams = await api('/parent/exams');
     const materials = await api('/parent/materials');
+    const homework = await api('/parent/homework');
     await signInAsParent(page);
 
     const screens = [
+      ['hw-todo', '/parent/homework', 'To do'],
+      ['hw-detail', `/parent/hw/${homework[0].id}`, homework[0].title],
+      ['attendance', '/parent/attendance', 'Present'],
+      ['ptm', '/parent/ptm', 'Parent-Teacher Meetings'],
       ['exams', '/parent/exams', 'Upcoming exams'],
       ['exam-result', `/parent/exam/${exams.results[0].id}`, 'Subject'],
       ['timetable', '/parent/timetable', 'PERIOD'],

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { SchoolConfig } from '../core/api/types';
 import { getCachedSchoolConfig } from '../core/school';
+import { coveredProps } from '../ui/platform/covered';
 import { applyTheme } from '../ui/theme';
 import { BrandSplash } from './BrandSplash';
 
@@ -44,7 +45,10 @@ export function ThemeGate({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.root}>
-      {children}
+      {/* Under the splash the app cannot take focus yet, nor be read out. */}
+      <View style={styles.root} {...coveredProps(splashShowing)}>
+        {children}
+      </View>
       {splashShowing ? <BrandSplash school={school} onDone={hideSplash} /> : null}
     </View>
   );

@@ -210,6 +210,20 @@ describe('focus', () => {
     return escapes;
   }
 
+  test('nothing under the brand splash takes focus while it shows', async () => {
+    const { page } = browser;
+    await page.goto('/login');
+    await page.locator('[data-testid="brand-splash"]').waitFor();
+    await page.getByPlaceholder('Username').waitFor({ state: 'attached' });
+    // Counted only while the splash is still up: afterwards the app may take focus.
+    const escapes = await focusEscapes(
+      page,
+      `!document.querySelector('[data-testid="brand-splash"]') || active.closest('[data-testid="brand-splash"]') !== null`,
+      3,
+    );
+    assert.deepEqual(escapes, []);
+  });
+
   test('the Tab key stays inside the alert dialog', async () => {
     const { page } = browser;
     await signIn(page, 'teacher');

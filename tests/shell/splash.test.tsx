@@ -191,7 +191,11 @@ describe('ThemeGate', () => {
         <Probe />
       </ThemeGate>,
     );
-    expect(await screen.findByText('primary #123456')).toBeTruthy();
+    // Drawn under the splash, and hidden from the screen reader until the splash has gone.
+    expect(
+      await screen.findByText('primary #123456', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('primary #123456')).not.toBeOnTheScreen();
     expect(screen.getByText('Cached School')).toBeOnTheScreen();
   });
 
@@ -202,7 +206,9 @@ describe('ThemeGate', () => {
         <Probe />
       </ThemeGate>,
     );
-    expect(await screen.findByText(`primary ${original.primary}`)).toBeTruthy();
+    expect(
+      await screen.findByText(`primary ${original.primary}`, { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('removes the splash when it is done', async () => {

@@ -241,3 +241,32 @@ describe('leave and the class lists', () => {
     await snapBoth(page, 'directory-student-record', 'the student record');
   });
 });
+
+describe('the directory in the admin area', () => {
+  test('the Students tab searches the school; a sibling opens in the same area and back returns', async () => {
+    const { page } = browser;
+    const [first, second] = (await api('/me', 'parent')).children;
+    await signInAs(page, 'admin');
+    await tabBar(page).filter({ hasText: 'Students' }).click();
+    await page.waitForURL((url) => url.pathname === '/admin/students');
+    await visible(page.getByText(/^\d+ students?( · Class teacher: .*)?$/)).waitFor();
+    await snapBoth(page, 'directory-admin-section', 'the admin class list');
+
+    await visible(page.getByPlaceholder('Search name, admission no. or roll no.')).fill(first.name);
+    await visible(
+      page.getByRole('button', { name: new RegExp(`^${escaped(first.name)}`) }),
+    ).click();
+    await page.waitForURL((url) => url.pathname === `/admin/student/${first.id}`);
+    await visible(page.getByText('Siblings in this school')).waitFor();
+    await visible(
+      page.getByRole('button', { name: new RegExp(`^${escaped(second.name)}`) }),
+    ).click();
+    await page.waitForURL((url) => url.pathname === `/admin/student/${second.id}`);
+    await visible(page.getByText(second.name, { exact: true }))
+      .first()
+      .waitFor();
+    await snapBoth(page, 'directory-admin-sibling', 'the sibling record');
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await page.waitForURL((url) => url.pathname === `/admin/student/${first.id}`);
+  });
+});

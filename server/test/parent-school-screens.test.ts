@@ -143,4 +143,9 @@ test('the demo child has something to show on every screen of the parent area', 
   assert.ok(transport.assigned && transport.route!.stops.length > 1 && transport.fee);
   const meetings: PtmMeeting[] = (await call('parent', 'GET', `/parent/ptm${q}`)).body;
   assert.ok(meetings.some((m) => m.notes));
+  const homework: ChildHomework[] = (await call('parent', 'GET', `/parent/homework${q}`)).body;
+  const sheet = homework.find((h) => h.attachmentUrl);
+  assert.ok(sheet, 'some homework comes with a sheet from the teacher');
+  const res = await server.request({ method: 'GET', url: sheet.attachmentUrl! });
+  assert.equal(res.headers['content-type'], 'application/pdf');
 });

@@ -997,9 +997,28 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
 
   // --- Homework -----------------------------------------------------------------------------
   const insHomework = db.prepare(
-    `INSERT INTO homework (section_id, subject_id, staff_id, title, description, assigned_date, due_date, max_marks, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO homework (section_id, subject_id, staff_id, title, description, assigned_date, due_date, max_marks, attachment_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Some pieces come with the teacher's sheet, one PDF per subject and title.
+  const homeworkSheets = new Map<string, string>();
+  const homeworkSheet = (subject: string, title: string) => {
+    const key = `${subject}|${title}`;
+    let url = homeworkSheets.get(key);
+    if (!url) {
+      url = ctx.storeFile(
+        pdfDocument(title, [
+          `${subject} homework`,
+          '',
+          'Answer every question in your notebook.',
+          'Write the date and your name at the top of the page.',
+        ]),
+        `${title}.pdf`,
+      );
+      homeworkSheets.set(key, url);
+    }
+    return url;
+  };
   const insSubmissionHw = db.prepare(
     `INSERT INTO homework_submissions (homework_id, student_id, status, submitted_on, remarks, marks_obtained, feedback, graded_by, graded_at)
      VALUES (?, ?, 'Submitted', ?, ?, ?, ?, ?, ?)`,
@@ -1032,6 +1051,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
           assigned,
           due,
           maxMarks,
+          i % 3 === 1 ? homeworkSheet(subject, title) : null,
           at(assigned, 13, 30),
         ).lastInsertRowid,
       );

@@ -1,4 +1,12 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { DESIGN } from '../../core/config';
 import { useStudent } from '../../core/session';
@@ -16,6 +24,10 @@ const page = StyleSheet.create({
   chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, borderWidth: 1.5 },
   chipText: { fontSize: 13, fontWeight: '700' },
 });
+
+// The class line sets its dot off with two blanks on each side; a browser would fold them into
+// one on a single cut-off line unless told to keep them.
+const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : undefined;
 
 /** The selected child under the home header, with a chip per child to switch between them. */
 export function ChildSwitcher() {
@@ -35,7 +47,7 @@ export function ChildSwitcher() {
           <Text style={[page.name, { color: onHeader }]} numberOfLines={1}>
             {student.name}
           </Text>
-          <Text style={[page.line, { color: onHeader }]} numberOfLines={1}>
+          <Text style={[page.line, { color: onHeader }, keepBlanks]} numberOfLines={1}>
             {classLine}
           </Text>
           <Text style={[page.line, { color: onHeader }]} numberOfLines={1}>

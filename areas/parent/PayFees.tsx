@@ -149,6 +149,9 @@ export default function PayFees() {
   const [busy, setBusy] = useState(false);
   // The flag in state redraws the buttons; the ref stops a second tap that lands before that.
   const sending = useRef(false);
+  // A confirmation is open: a second tap on the pay button must not queue another one, whose
+  // "Pay" could then be tapped after the first payment went through.
+  const confirming = useRef(false);
   // The key of an online payment whose answer never arrived: confirming the same payment again
   // sends it again, so a server that did record it answers with that receipt.
   const unanswered = useRef<{ payment: string; key: string } | null>(null);
@@ -191,15 +194,23 @@ export default function PayFees() {
   }
 
   const payOnline = () => {
-    if (sending.current || total <= 0) return;
+    if (sending.current || confirming.current || total <= 0) return;
+    confirming.current = true;
     const method = onlineMethod;
     const payment = chosen;
     const amount = total;
     alert('Confirm payment', `Pay ${inr(amount)} for ${student?.name ?? ''} by ${method}?`, [
-      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Cancel',
+        style: 'cancel',
+        onPress: () => {
+          confirming.current = false;
+        },
+      },
       {
         text: 'Pay',
         onPress: () => {
+          confirming.current = false;
           if (sending.current) return;
           const asked = JSON.stringify([studentId, payment, method]);
           const key =

@@ -12,6 +12,7 @@ import { isoDate } from '../../../ui/format';
 import { pickImage } from '../../../ui/platform/imagePicker';
 import { Colors } from '../../../ui/theme';
 import {
+  alertsShown,
   lastAlert,
   pressAlertButton,
   renderScreen,
@@ -316,11 +317,17 @@ describe('PayFees, paying online', () => {
     expect(keys()[2]).not.toBe(keys()[1]);
   });
 
-  it('"Cancel" on the confirmation sends nothing', async () => {
+  it('a second tap while the confirmation is open asks nothing more; "Cancel" sends nothing', async () => {
     await showPay();
+    const confirmations = () =>
+      alertsShown().filter((shown) => shown.title === 'Confirm payment').length;
     fireEvent.press(button('Pay ₹4,600.50'));
+    fireEvent.press(button('Pay ₹4,600.50'));
+    expect(confirmations()).toBe(1);
     await pressAlertButton('Cancel');
     expect(server.requestsTo('/api/mobile/parent/fees/pay')).toHaveLength(0);
+    fireEvent.press(button('Pay ₹4,600.50'));
+    expect(confirmations()).toBe(2);
   });
 });
 

@@ -268,12 +268,13 @@ describe('the other school screens', () => {
     const { page } = browser;
     const exams = await api('/parent/exams');
     const materials = await api('/parent/materials');
-    const homework = await api('/parent/homework');
+    const homework = (await api('/parent/homework')).find((h) => h.attachmentUrl);
+    assert.ok(homework, 'some homework comes with a sheet from the teacher');
     await signInAsParent(page);
 
     const screens = [
       ['hw-todo', '/parent/homework', 'To do'],
-      ['hw-detail', `/parent/hw/${homework[0].id}`, homework[0].title],
+      ['hw-detail', `/parent/hw/${homework.id}`, homework.title],
       ['attendance', '/parent/attendance', 'Present'],
       ['ptm', '/parent/ptm', 'Parent-Teacher Meetings'],
       ['exams', '/parent/exams', 'Upcoming exams'],
@@ -300,6 +301,15 @@ describe('the other school screens', () => {
     await visible(page.getByText('Route stops', { exact: true })).scrollIntoViewIfNeeded();
     await visible(page.getByText(/\(your stop\)$/)).waitFor();
     await snap(page, 'parent-transport-stops-412');
+
+    // The teacher's sheet of a homework opens in a new page.
+    await open(page, `/parent/hw/${homework.id}`);
+    const sheet = page.waitForEvent('popup');
+    await visible(page.getByRole('button', { name: 'Open attachment' })).click();
+    const sheetPage = await sheet;
+    await sheetPage.waitForLoadState();
+    assert.match(sheetPage.url(), /\/api\/mobile\/files\//);
+    await sheetPage.close();
 
     // A study material opens its document in a new page.
     await page.setViewportSize({ width: 412, height: 900 });

@@ -23,7 +23,7 @@ import {
 } from './attendance';
 
 function Counts({ section }: { section: SectionAttendance }) {
-  if (!section.marked) return <Badge label="Not marked" tone="warning" />;
+  if (!section.marked) return <Badge label="Not marked" tone="warning" style={page.middle} />;
   return (
     <Text style={page.counts}>
       <Text style={{ color: Colors.success }}>{section.present}</Text>
@@ -100,7 +100,7 @@ function SectionEntry({
               <Text style={[page.absenteeName, { color: Colors.text }]} numberOfLines={1}>
                 {student.name}
               </Text>
-              <Badge label={student.status} tone={toneFor(student.status)} />
+              <Badge label={student.status} tone={toneFor(student.status)} style={page.middle} />
               <Icon aria-hidden name="chevron-forward" size={16} color={Colors.textMuted} />
             </Pressable>
           ))
@@ -195,6 +195,7 @@ const page = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 10 },
   entryText: { flex: 1 },
   counts: { fontSize: 16, fontWeight: '800' },
+  middle: { alignSelf: 'center' },
   absentee: {
     flexDirection: 'row',
     alignItems: 'center',

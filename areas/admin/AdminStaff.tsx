@@ -47,7 +47,7 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
         ) : null}
       </View>
       {member.todayStatus ? (
-        <Badge label={member.todayStatus} tone={toneFor(member.todayStatus)} />
+        <Badge label={member.todayStatus} tone={toneFor(member.todayStatus)} style={page.middle} />
       ) : null}
       {member.phone ? (
         <Pressable
@@ -106,5 +106,6 @@ const page = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   entryText: { flex: 1 },
   classes: { fontSize: 12, marginTop: 2 },
+  middle: { alignSelf: 'center' },
   call: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
 });

@@ -27,7 +27,9 @@ export default function ParentMaterials() {
             return <EmptyState icon="document-text-outline" title="No study material yet" />;
           }
           const subjects = materialSubjects(list);
-          const shown = materialsShown(list, subject);
+          // A subject that a reload no longer lists would hide everything, chips and all.
+          const chosen = subjects.includes(subject) ? subject : 'all';
+          const shown = materialsShown(list, chosen);
           return (
             <>
               {subjects.length >= 2 ? (
@@ -36,7 +38,7 @@ export default function ParentMaterials() {
                     { value: 'all', label: 'All' },
                     ...subjects.map((name) => ({ value: name, label: name })),
                   ]}
-                  value={subject}
+                  value={chosen}
                   onChange={setSubject}
                   style={page.chips}
                 />

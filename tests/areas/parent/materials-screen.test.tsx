@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 
 import ParentMaterials from '../../../areas/parent/ParentMaterials';
 import type { StudyMaterial, User } from '../../../core/api/types';
@@ -58,6 +58,17 @@ test('subject chips filter the list; a row with a file opens it, one without is 
   fireEvent.press(screen.getByRole('button', { name: 'All' }));
   expect(screen.getByText('Exam syllabus')).toBeTruthy();
   open.mockRestore();
+});
+
+test('a chosen subject that a reload no longer lists falls back to everything', async () => {
+  await show(list);
+  await screen.findByText('Fractions');
+  fireEvent.press(screen.getByRole('button', { name: 'Science' }));
+  expect(screen.queryByText('Fractions')).toBeNull();
+  server.on('GET', '/api/mobile/parent/materials', { json: [list[0], list[1]] });
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(screen.getByText('Fractions')).toBeTruthy();
+  expect(screen.getByText('Exam syllabus')).toBeTruthy();
 });
 
 test('one subject: no chips, everything listed', async () => {

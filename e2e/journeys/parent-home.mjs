@@ -106,6 +106,7 @@ describe('parent home', () => {
     await checkA11y(page, 'parent fees');
     await page.setViewportSize({ width: 1280, height: 900 });
     await snap(page, 'parent-fees-1280');
+    await checkA11y(page, 'parent fees, desktop width');
     await page.setViewportSize({ width: 412, height: 900 });
 
     // So does the pay screen: its rows are the chosen child's open items.

@@ -239,6 +239,11 @@ describe('leave and the class lists', () => {
     await visible(page.getByText('Parents & guardian')).waitFor();
     await visible(page.getByText('Details', { exact: true })).waitFor();
     await snapBoth(page, 'directory-student-record', 'the student record');
+    // The lower blocks: fees, details and the admission card.
+    await visible(page.getByText('Fees', { exact: true })).scrollIntoViewIfNeeded();
+    await snap(page, 'directory-student-record-fees-412');
+    await visible(page.getByText('Admission & identity')).scrollIntoViewIfNeeded();
+    await snap(page, 'directory-student-record-lower-412');
   });
 });
 

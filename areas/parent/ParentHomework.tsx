@@ -35,7 +35,7 @@ function HomeworkCard({ homework }: { homework: ChildHomework }) {
         </Text>
       ) : null}
       <Text
-        {...colourMark(overdue ? 'danger' : 'muted')}
+        {...(overdue ? {} : colourMark('muted'))}
         style={[page.footnote, { color: overdue ? Colors.danger : Colors.textMuted }]}
       >
         {homeworkFootnote(homework)}

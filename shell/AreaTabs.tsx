@@ -161,6 +161,6 @@ const styles = StyleSheet.create({
   },
   // Over the top-right corner of the icon above the label, or beside it on a wide bar.
   counterBelow: { top: -30, left: '50%', marginLeft: 3 },
-  counterBeside: { top: -9, left: -12 },
+  counterBeside: { top: -10, left: -15 },
   counterText: { fontSize: 11, fontWeight: '700', lineHeight: 14 },
 });

@@ -260,7 +260,9 @@ export async function buildApp(
       });
     }
     if (lastSegment.includes('.')) return sendNotFound(reply);
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // sendFile finishes the answer itself; handing the reply back as well would add a second
+    // completion listener to the same response for every request.
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 
   return app;

@@ -51,7 +51,14 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
       headers: bearer(admin.accessToken),
     });
     assert.equal(res.statusCode, 200);
-    assert.equal((res.json() as unknown[]).length, 50);
+    // Every active student whose name or admission number holds the letter: the whole school's
+    // matches, not a first page of them.
+    const matching = count(
+      `SELECT COUNT(*) AS n FROM students
+       WHERE status = 'Active' AND (TRIM(first_name || ' ' || last_name) LIKE '%a%' OR admission_no LIKE '%a%')`,
+    );
+    assert.ok(matching > 50, `matching students: ${matching}`);
+    assert.equal((res.json() as unknown[]).length, matching);
   });
 
   test('the setting takes only a whole number', () => {

@@ -84,8 +84,6 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const SEARCH_LIMIT = 50;
-
 function directoryRow(db: DB, row: StudentRow, date: string): DirectoryStudent {
   return compact({
     id: row.id,
@@ -118,10 +116,7 @@ export function directoryStudents(
          ORDER BY name, st.id`,
       )
       .all(likePattern(q), likePattern(q), q) as StudentRow[];
-    return rows
-      .filter((r) => canSee(scope, r.section_id))
-      .slice(0, SEARCH_LIMIT)
-      .map((r) => directoryRow(db, r, date));
+    return rows.filter((r) => canSee(scope, r.section_id)).map((r) => directoryRow(db, r, date));
   }
   if (query.classRoomId === undefined && query.sectionId === undefined) {
     throw badRequest('Choose a section (classRoomId and sectionId) or search with q.');

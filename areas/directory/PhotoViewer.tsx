@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { serverAddress } from '../../core/api/address';
+
 /** A photo shown whole over a dark backdrop; open exactly while `uri` is given. */
 export function PhotoViewer({ uri, onClose }: { uri?: string | null; onClose: () => void }) {
   const { height } = useWindowDimensions();
@@ -11,7 +13,7 @@ export function PhotoViewer({ uri, onClose }: { uri?: string | null; onClose: ()
       <Pressable accessibilityRole="button" onPress={onClose} style={viewer.backdrop}>
         {uri && failed !== uri ? (
           <Image
-            source={{ uri }}
+            source={{ uri: serverAddress(uri) }}
             resizeMode="contain"
             accessibilityLabel="Photo"
             onError={() => setFailed(uri)}

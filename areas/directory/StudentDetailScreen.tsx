@@ -10,6 +10,7 @@ import {
   Avatar,
   Badge,
   Card,
+  Row,
   SectionTitle,
   Stat,
   colourMark,
@@ -79,14 +80,6 @@ export function Line({
   );
 }
 
-function LineIcon({ name }: { name: IconName }) {
-  return (
-    <View style={[record.lineIcon, { backgroundColor: Colors.primaryBg }]}>
-      <Icon name={name} size={18} color={Colors.primary} />
-    </View>
-  );
-}
-
 function Identity({
   data,
   onOpenPhoto,
@@ -135,7 +128,7 @@ function HealthNotes({ notes }: { notes: string[] }) {
   return (
     <Card style={{ backgroundColor: Colors.dangerBg }}>
       <View style={record.healthTitle}>
-        <Icon name="medkit" size={18} color={Colors.danger} />
+        <Icon aria-hidden name="medkit" size={18} color={Colors.danger} />
         <Text {...colourMark('danger')} style={[record.cardHeading, { color: Colors.danger }]}>
           Health notes
         </Text>
@@ -167,7 +160,7 @@ function Fees({ fees }: { fees: NonNullable<StudentRecord['fees']> }) {
       </Card>
       {due.length > 0 ? (
         <Card>
-          <Text style={[record.capsHeading, { color: Colors.textSub }]}>DUE</Text>
+          <Text style={[record.capsHeading, record.caps, { color: Colors.textSub }]}>Due</Text>
           {due.map((item, index) => (
             <Line
               key={`${item.feeHead}-${item.period ?? ''}-${item.dueDate}-${index}`}
@@ -246,11 +239,11 @@ function Details({ data }: { data: StudentRecord }) {
       <SectionTitle title="Details" />
       <Card>
         {rows.map((row, index) => (
-          <Line
+          <Row
             key={row.key}
-            left={<LineIcon name={row.icon} />}
+            icon={row.icon}
             title={row.title}
-            sub={row.sub}
+            subtitle={row.sub}
             last={index === rows.length - 1}
           />
         ))}
@@ -356,7 +349,9 @@ function RecordBody({
                 }
                 title={sibling.name}
                 sub={sibling.classLabel}
-                right={<Icon name="chevron-forward" size={18} color={Colors.textMuted} />}
+                right={
+                  <Icon aria-hidden name="chevron-forward" size={18} color={Colors.textMuted} />
+                }
                 last={index === siblings.length - 1}
                 onPress={() =>
                   router.push({
@@ -444,13 +439,6 @@ const record = StyleSheet.create({
   flex: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 11 },
   lineText: { flex: 1 },
-  lineIcon: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   identity: { alignItems: 'center', paddingVertical: 22 },
   name: { fontSize: 22, fontWeight: '800', marginTop: 12, textAlign: 'center' },
   centred: { fontSize: 14, marginTop: 4, textAlign: 'center' },
@@ -460,6 +448,7 @@ const record = StyleSheet.create({
   note: { fontSize: 14, marginTop: 4 },
   figures: { flexDirection: 'row' },
   capsHeading: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6, marginBottom: 2 },
+  caps: { textTransform: 'uppercase' },
   amount: { fontSize: 15, fontWeight: '700' },
   percent: { fontSize: 16, fontWeight: '800' },
   more: { textAlign: 'center', fontSize: 13, paddingTop: 10 },

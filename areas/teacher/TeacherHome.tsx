@@ -144,7 +144,7 @@ function Dashboard({
             pressed && { opacity: 0.8 },
           ]}
         >
-          <Icon name="alert-circle" size={22} color={Colors.warning} />
+          <Icon aria-hidden name="alert-circle" size={22} color={Colors.warning} />
           <View style={page.reminderText}>
             <Text style={[page.reminderTitle, { color: Colors.warning }]}>
               {`Attendance not taken — ${pending.label}`}
@@ -153,7 +153,7 @@ function Dashboard({
               Tap to mark today&apos;s attendance
             </Text>
           </View>
-          <Icon name="chevron-forward" size={18} color={Colors.warning} />
+          <Icon aria-hidden name="chevron-forward" size={18} color={Colors.warning} />
         </Pressable>
       ))}
 
@@ -248,13 +248,6 @@ export default function TeacherHome() {
       <Loaded state={state}>
         {(data) => <Dashboard data={data} menu={menu} moduleOn={moduleOn} />}
       </Loaded>
-      {/* Until the dashboard is there (or when it failed) the menu still leads on, without
-          badges. */}
-      {state.data ? null : (
-        <View style={page.menu}>
-          <HomeMenu items={menu} />
-        </View>
-      )}
     </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import type { HomeworkSubmissionEntry, TeacherHomeworkItem } from '../../core/api/types';
-import type { Tone } from '../../ui/components';
+import { toneFor, type Tone } from '../../ui/components';
 import { humanize } from '../../ui/format';
 
 export type HomeworkFilter = 'mine' | 'all';
@@ -75,7 +75,8 @@ export function gradeBadge(
     }
     return { label: 'Reviewed', tone: 'success' };
   }
-  return { label: humanize(entry.status) };
+  // Toned by the status word as the server sends it, before it is split into words.
+  return { label: humanize(entry.status), tone: toneFor(entry.status) };
 }
 
 /** The grade as it is sent: empty marks clear them, feedback trimmed. */

@@ -80,6 +80,19 @@ describe('TeacherHome', () => {
     expect(screen.queryByText(/Attendance not taken/)).toBeNull();
   });
 
+  it('a dashboard that fails to load shows the error state under the header, without the menu', async () => {
+    server.on('GET', '/api/mobile/teacher/dashboard', {
+      status: 500,
+      json: { message: 'The school server is down.' },
+    });
+    server.on('GET', '/api/mobile/notifications/unread-count', { json: { count: 0 } });
+    await renderScreen(<TeacherHome />, { user: teacher });
+    await screen.findByText('The school server is down.');
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.getByText('Anita Sharma')).toBeTruthy();
+    expect(screen.queryByText('My Students')).toBeNull();
+  });
+
   it('says so when no periods are scheduled', async () => {
     await showHome({ ...dashboard, todayClasses: [], events: [] });
     expect(screen.getByText('No periods scheduled today.')).toBeTruthy();

@@ -167,9 +167,10 @@ describe('homework rules', () => {
     [{ status: 'Submitted', marksObtained: 8 }, 10, { label: '8/10', tone: 'success' }],
     [{ status: 'Submitted', marksObtained: 0 }, undefined, { label: '0', tone: 'success' }],
     [{ status: 'Submitted', feedback: 'Good' }, 10, { label: 'Reviewed', tone: 'success' }],
-    [{ status: 'Submitted', feedback: '' }, 10, { label: 'Submitted' }],
-    [{ status: 'LateSubmission' }, 10, { label: 'Late Submission' }],
-    [{ status: 'Pending' }, 10, { label: 'Pending' }],
+    [{ status: 'Submitted', feedback: '' }, 10, { label: 'Submitted', tone: 'success' }],
+    [{ status: 'HalfDay' }, 10, { label: 'Half Day', tone: 'warning' }],
+    [{ status: 'LateSubmission' }, 10, { label: 'Late Submission', tone: 'neutral' }],
+    [{ status: 'Pending' }, 10, { label: 'Pending', tone: 'warning' }],
   ])('badge of %j out of %s', (entry, max, badge) => {
     expect(gradeBadge(entry, max)).toEqual(badge);
   });

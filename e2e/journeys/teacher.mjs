@@ -10,7 +10,7 @@ import {
   DEMO_PASSWORD,
   alertDialog,
   browserForTests,
-  checkA11y as checkPage,
+  checkA11y,
   clickAlertButton,
   field,
   signIn,
@@ -62,21 +62,6 @@ async function open(page, path) {
   await splashGone(page);
 }
 
-// The danger tone's text on its own background (#DC2626 on #FEF2F2) comes out at 4.41:1; both
-// colours are fixed entries of the palette, so that one finding is let through here.
-const PALETTE_DANGER_TONE =
-  /^color-contrast \(serious\): .*contrast of 4\.41 \(foreground color: #dc2626, background color: #fef2f2,/;
-
-async function checkA11y(page, label) {
-  try {
-    await checkPage(page, label);
-  } catch (error) {
-    const [heading, ...findings] = String(error.message).split('\n');
-    const left = findings.filter((line) => !PALETTE_DANGER_TONE.test(line));
-    if (left.length > 0) throw new Error([heading, ...left].join('\n'));
-  }
-}
-
 /** Shoots the page at a phone's width and a desktop's, and checks it at both. */
 async function snapBoth(page, name, label) {
   await snap(page, `${name}-412`);
@@ -116,6 +101,7 @@ describe('attendance', () => {
     const [, , absentCount] = /^(\d+) present, (\d+) absent\.$/.exec(message) ?? [];
     assert.equal(absentCount, '1', message);
     await snap(page, 'teacher-attendance-saved');
+    await checkA11y(page, 'the saved register alert');
     await clickAlertButton(page, 'OK');
     await visible(page.getByRole('button', { name: 'Update attendance' })).waitFor();
 
@@ -125,6 +111,7 @@ describe('attendance', () => {
       .first()
       .waitFor();
     await snap(page, 'teacher-attendance-parent-sees-absent');
+    await checkA11y(page, 'the parent home after the register');
   });
 });
 
@@ -188,6 +175,7 @@ describe('homework', () => {
     await visible(page.getByRole('button', { name: 'Save', exact: true })).click();
     await visible(page.getByText('18/20', { exact: true })).waitFor();
     await snap(page, 'teacher-hw-graded');
+    await checkA11y(page, 'the graded submission');
 
     // The parent reads the marks.
     await signInAs(page, 'parent');
@@ -195,6 +183,7 @@ describe('homework', () => {
     await visible(page.getByText('Marks: 18 / 20')).waitFor();
     await visible(page.getByText(/Neat and correct/)).waitFor();
     await snap(page, 'teacher-hw-parent-sees-marks');
+    await checkA11y(page, 'the parent’s graded homework');
   });
 });
 
@@ -223,6 +212,15 @@ describe('leave and the class lists', () => {
       .first()
       .waitFor();
     await snapBoth(page, 'teacher-leave', 'the leave screen');
+
+    await open(page, '/teacher/timetable');
+    await visible(page.getByText('My Timetable', { exact: true }))
+      .first()
+      .waitFor();
+    await visible(page.getByRole('button', { name: /^Mon/ }))
+      .first()
+      .waitFor();
+    await snapBoth(page, 'teacher-timetable', 'the teacher timetable');
 
     const child = (await api('/me', 'parent')).children[0];
     const part = child.name.split(' ')[0].slice(0, 4);

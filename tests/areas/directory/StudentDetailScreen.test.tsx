@@ -16,6 +16,11 @@ jest.mock('../../../ui/platform/device', () => ({
   emailTo: jest.fn(async () => undefined),
 }));
 jest.mock('expo-notifications', () => ({}));
+// A build whose server lives elsewhere than the app, as on a phone.
+jest.mock('../../../core/api/address', () => ({
+  serverAddress: (url: string) =>
+    jest.requireActual('../../../core/api/address').serverAddress(url, 'https://school.test'),
+}));
 
 const teacher = { id: 2, role: 'Teacher', username: 'teacher', displayName: 'Anita Sharma' };
 
@@ -158,6 +163,15 @@ describe('StudentDetailScreen', () => {
     expect(screen.getByText('Tap anywhere to close')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Tap anywhere to close')));
     expect(screen.queryByText('Tap anywhere to close')).toBeNull();
+  });
+
+  it('a photo the server gives as a path opens under the server address', async () => {
+    const path = '/api/mobile/files/photos/31.jpg';
+    await showRecord({ ...full, student: { ...full.student, photoUrl: path } });
+    fireEvent.press(screen.getByRole('button', { name: 'Photo of Aarav Patel' }));
+    expect(screen.getByLabelText('Photo').props.source).toEqual({
+      uri: 'https://school.test/api/mobile/files/photos/31.jpg',
+    });
   });
 
   it('a bare record shows only what every record has', async () => {

@@ -127,3 +127,96 @@ describe('file addresses', () => {
     assert.equal(res.statusCode, 404);
   });
 });
+
+describe('files a form carries beyond the one its action takes', () => {
+  // Each action takes one file part by name; any other file part in the same form must not
+  // become a stored upload that no record names.
+  const cases: {
+    name: string;
+    login: string;
+    form: (token: string) => Promise<{ url: string; parts: [string, string | Buffer][] }>;
+  }[] = [
+    {
+      name: 'homework submission',
+      login: 'parent',
+      async form(token) {
+        const list = (await callApi(server, token, 'GET', '/parent/homework'))
+          .body as ChildHomework[];
+        // One with no photo yet, so no earlier file is replaced.
+        const open = list.find(
+          (h) =>
+            !h.submission?.attachmentUrl &&
+            h.submission?.marksObtained === undefined &&
+            !h.submission?.feedback,
+        )!;
+        return {
+          url: `/parent/homework/${open.id}/submit`,
+          parts: [
+            ['file', PNG],
+            ['screenshot', PNG],
+            ['extra', PNG],
+          ],
+        };
+      },
+    },
+    {
+      name: 'reported payment',
+      login: 'parent',
+      async form(token) {
+        const fees = (await callApi(server, token, 'GET', '/parent/fees')).body as {
+          items: { id: number; balance: number }[];
+        };
+        const open = fees.items.find((i) => i.balance > 0)!;
+        return {
+          url: '/parent/fees/manual',
+          parts: [
+            ['items', JSON.stringify([{ feeItemId: open.id, amount: 1 }])],
+            ['method', 'UPI'],
+            ['referenceNo', 'EXTRA-FILES-1'],
+            ['screenshot', PNG],
+            ['file', PNG],
+            ['extra', PNG],
+          ],
+        };
+      },
+    },
+    {
+      name: 'new homework',
+      login: 'teacher',
+      async form(token) {
+        const [klass] = (await callApi(server, token, 'GET', '/teacher/classes')).body as {
+          id: number;
+          sections: { id: number }[];
+          subjects: { id: number }[];
+        }[];
+        const due = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+        return {
+          url: '/teacher/homework',
+          parts: [
+            ['classRoomId', String(klass.id)],
+            ['sectionId', String(klass.sections[0].id)],
+            ['subjectId', String(klass.subjects[0].id)],
+            ['title', 'Extra files'],
+            ['dueDate', due],
+            ['file', PNG],
+            ['screenshot', PNG],
+            ['extra', PNG],
+          ],
+        };
+      },
+    },
+  ];
+  for (const { name, login, form } of cases) {
+    test(`${name}: only the file the action records is kept`, async () => {
+      const { accessToken } = await server.login(login);
+      const { url, parts } = await form(accessToken);
+      const rows = uploadRows();
+      const files = uploadsNow().length;
+      const res = await postFormApi(server, accessToken, url, parts);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(uploadRows(), rows + 1);
+      assert.equal(uploadsNow().length, files + 1);
+      assert.deepEqual(readdirSync(stagingDir(server.dataDir)), []);
+    });
+  }
+});

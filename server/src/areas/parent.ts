@@ -631,7 +631,7 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
       }
       // A new photo replaces the old one, whose file goes once this has committed.
       if (files.file) ctx.dropUpload(request, s?.attachmentUrl);
-      ctx.keepUploads(request, files);
+      ctx.keepUploads(request, { file: files.file });
       db.prepare(
         `INSERT INTO homework_submissions (homework_id, student_id, status, submitted_on, remarks, attachment_url)
          VALUES (?, ?, 'Submitted', ?, ?, ?)
@@ -706,7 +706,7 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
         )
         .get(method, referenceNo);
       if (reused) throw conflict('A payment with this reference has already been reported.');
-      ctx.keepUploads(request, files);
+      ctx.keepUploads(request, { screenshot: files.screenshot });
       const sum = total(allocations);
       const { lastInsertRowid } = db
         .prepare(

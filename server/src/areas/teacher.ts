@@ -531,7 +531,7 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
     if (dueDate < assigned) throw badRequest("The due date can't be before today.");
     const maxMarks = parseMaxMarks(fields.maxMarks);
     return db.transaction(() => {
-      ctx.keepUploads(request, files);
+      ctx.keepUploads(request, { file: files.file });
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO homework (section_id, subject_id, staff_id, title, description, assigned_date,

@@ -1,7 +1,7 @@
 // What the admin screens read from the demo school, and how the dashboard's counters follow the
 // office's decisions.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   AdminDashboard,
@@ -10,28 +10,14 @@ import type {
   PendingPayment,
   StaffMember,
 } from '../../core/api/types.js';
-import { callApi, startServer, type TestServer } from './helpers.js';
+import { localDate, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
+const demo = serverWithLogins(['admin', 'teacher']);
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
-
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const { call } = demo;
 
 const dashboard = async (): Promise<AdminDashboard> =>
   (await call('admin', 'GET', '/admin/dashboard')).body;
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['admin', 'teacher']) tokens[name] = (await server.login(name)).accessToken;
-});
-after(() => server.close());
 
 describe('the dashboard of the demo school', () => {
   test('its figures agree with the lists behind them', async () => {
@@ -98,7 +84,7 @@ describe('reported payments of the demo school', () => {
     const pending: PendingPayment[] = (await call('admin', 'GET', '/admin/payments/pending')).body;
     const upi = pending.find((p) => p.method === 'UPI' && p.submittedBy === 'Vikram Mehta');
     assert.match(upi?.screenshotUrl ?? '', /^\/api\/mobile\/files\//);
-    const served = await server.request({ method: 'GET', url: upi!.screenshotUrl! });
+    const served = await demo.server.request({ method: 'GET', url: upi!.screenshotUrl! });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
   });

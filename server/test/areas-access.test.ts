@@ -1,27 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { DriverBus, TeacherClass, TeacherHomeworkItem, User } from '../../core/api/types.js';
 import { createUser } from '../src/users.js';
-import { callApi, startServer, type TestServer } from './helpers.js';
+import { serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
 let parentMe: User;
 let studentMe: User;
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
+const demo = serverWithLogins(
+  ['admin', 'teacher', 'teacher2', 'driver', 'parent', 'parent2', 'student'],
+  async () => {
+    parentMe = (await call('parent', 'GET', '/me')).body;
+    studentMe = (await call('student', 'GET', '/me')).body;
+  },
+);
 
-before(async () => {
-  server = await startServer();
-  for (const name of ['admin', 'teacher', 'teacher2', 'driver', 'parent', 'parent2', 'student']) {
-    tokens[name] = (await server.login(name)).accessToken;
-  }
-  parentMe = (await call('parent', 'GET', '/me')).body;
-  studentMe = (await call('student', 'GET', '/me')).body;
-});
-after(() => server.close());
+const { call } = demo;
 
 describe('area routes are for their roles only', () => {
   const cases: [string, string, 'GET' | 'POST', string, number][] = [
@@ -208,7 +203,7 @@ describe('a driver sees only their own bus', () => {
   });
 
   test('a driver without a bus gets a message, not somebody else’s bus', async () => {
-    const db = server.app.db;
+    const db = demo.server.app.db;
     const id = createUser(db, {
       username: 'spare-driver',
       role: 'Driver',
@@ -218,7 +213,7 @@ describe('a driver sees only their own bus', () => {
     db.prepare(
       "INSERT INTO staff (user_id, name, designation, is_teacher) VALUES (?, 'Spare', 'Bus Driver', 0)",
     ).run(id);
-    tokens.spare = (await server.login('spare-driver')).accessToken;
+    demo.tokens.spare = (await demo.server.login('spare-driver')).accessToken;
     const res = await call('spare', 'GET', '/driver/bus');
     assert.equal(res.status, 404);
     assert.deepEqual(Object.keys(res.body), ['message']);

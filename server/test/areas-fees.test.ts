@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   FeeItem,
@@ -7,18 +7,20 @@ import type {
   PaymentOptions,
   PendingPayment,
 } from '../../core/api/types.js';
-import { callApi, postFormApi, PNG, startServer, type TestServer } from './helpers.js';
+import { PNG, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
 let aarav: number;
 let kiran: number;
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
+const demo = serverWithLogins(['admin', 'parent', 'student'], async () => {
+  aarav = (await call('parent', 'GET', '/me')).body.children[0].id;
+  kiran = (await call('student', 'GET', '/me')).body.children[0].id;
+});
+
+const { call } = demo;
 
 const postForm = (who: string, url: string, parts: [string, string | Buffer][]) =>
-  postFormApi(server, tokens[who], url, parts, 'shot.png');
+  demo.postForm(who, url, parts, 'shot.png');
 
 const fees = async (studentId: number, who = 'parent'): Promise<FeeStatement> =>
   (await call(who, 'GET', `/parent/fees?studentId=${studentId}`)).body;
@@ -45,15 +47,6 @@ function report(
     ...extra,
   ]);
 }
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['admin', 'parent', 'student'])
-    tokens[name] = (await server.login(name)).accessToken;
-  aarav = (await call('parent', 'GET', '/me')).body.children[0].id;
-  kiran = (await call('student', 'GET', '/me')).body.children[0].id;
-});
-after(() => server.close());
 
 describe('the fee statement', () => {
   test('totals are worked out from the items and payments', async () => {
@@ -123,7 +116,7 @@ describe('a reported payment waits for the office', () => {
     assert.equal(entry.submittedBy, 'Vikram Mehta');
     assert.deepEqual(entry.items, [{ feeHead: item.feeHead, amount: item.balance }]);
     assert.match(entry.screenshotUrl ?? '', /^\/api\/mobile\/files\//);
-    const shot = await server.request({ method: 'GET', url: entry.screenshotUrl! });
+    const shot = await demo.server.request({ method: 'GET', url: entry.screenshotUrl! });
     assert.equal(shot.statusCode, 200);
     // Nothing is paid until the office confirms.
     assert.equal((await fees(aarav)).summary.outstanding, before.summary.outstanding);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   AttendanceOverview,
@@ -11,37 +11,14 @@ import type {
   TeacherHomeworkDetails,
   TeacherLeaveList,
 } from '../../core/api/types.js';
-import { callApi, postFormApi, PNG, startServer, type TestServer } from './helpers.js';
+import { localDate, PNG, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
 let aarav: number;
 let diya: number;
 let classRoomId: number;
 let sectionId: number;
 
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
-
-const postForm = (who: string, url: string, parts: [string, string | Buffer][]) =>
-  postFormApi(server, tokens[who], url, parts, 'work.png');
-
-const inbox = async (who: string) =>
-  ((await call(who, 'GET', '/notifications')).body as { title: string; message: string }[]).map(
-    (n) => n.title,
-  );
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['admin', 'teacher', 'teacher2', 'parent', 'driver']) {
-    tokens[name] = (await server.login(name)).accessToken;
-  }
+const demo = serverWithLogins(['admin', 'teacher', 'teacher2', 'parent', 'driver'], async () => {
   const children = (await call('parent', 'GET', '/me')).body.children as {
     id: number;
     firstName: string;
@@ -53,7 +30,16 @@ before(async () => {
   classRoomId = own.id;
   sectionId = own.sections.find((s) => s.isClassTeacher)!.id;
 });
-after(() => server.close());
+
+const { call } = demo;
+
+const postForm = (who: string, url: string, parts: [string, string | Buffer][]) =>
+  demo.postForm(who, url, parts, 'work.png');
+
+const inbox = async (who: string) =>
+  ((await call(who, 'GET', '/notifications')).body as { title: string; message: string }[]).map(
+    (n) => n.title,
+  );
 
 describe('taking attendance', () => {
   test('a saved register shows in the parent calendar, the admin overview and the bus list', async () => {

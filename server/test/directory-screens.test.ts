@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   DirectoryClass,
@@ -7,26 +7,11 @@ import type {
   StudentRecord,
   TeacherClass,
 } from '../../core/api/types.js';
-import { callApi, startServer, type TestServer } from './helpers.js';
+import { localDate, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
+const demo = serverWithLogins(['admin', 'teacher', 'parent']);
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
-
-function localDate(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['admin', 'teacher', 'parent']) {
-    tokens[name] = (await server.login(name)).accessToken;
-  }
-});
-after(() => server.close());
+const { call } = demo;
 
 describe('the class lists', () => {
   test('the demo school is large enough to need a virtualised list', async () => {

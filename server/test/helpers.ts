@@ -2,6 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
@@ -129,4 +130,42 @@ export function codeFrom(mail: string | undefined): string {
   const match = /\b(\d{6})\b/.exec(mail ?? '');
   if (!match) throw new Error(`no code in mail: ${mail}`);
   return match[1];
+}
+
+/** The local calendar day `offsetDays` from today, as YYYY-MM-DD. */
+export function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * A server for the tests of one file: started before them with these demo users signed in, then
+ * `setUp` run (the file's own preparations; one hook, as the runner does not wait for one
+ * top-level hook before starting the next), and closed after them. `call` and `postForm` speak to
+ * it as one of those users, named by username.
+ */
+export function serverWithLogins(usernames: string[], setUp?: () => Promise<void> | void) {
+  const tokens: Record<string, string> = {};
+  let running: TestServer | undefined;
+  const server = () => {
+    if (!running) throw new Error('the test server has not started');
+    return running;
+  };
+  before(async () => {
+    running = await startServer();
+    for (const name of usernames) tokens[name] = (await running.login(name)).accessToken;
+    await setUp?.();
+  });
+  after(() => running?.close());
+  return {
+    get server() {
+      return server();
+    },
+    tokens,
+    call: (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+      callApi(server(), tokens[who], method, url, payload),
+    postForm: (who: string, url: string, parts: [string, string | Buffer][], fileName?: string) =>
+      postFormApi(server(), tokens[who], url, parts, fileName),
+  };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   AttendanceReport,
@@ -13,27 +13,19 @@ import type {
   TransportInfo,
 } from '../../core/api/types.js';
 import { pdfDocument } from '../src/areas/seed-files.js';
-import { callApi, postFormApi, PNG, startServer, type TestServer } from './helpers.js';
+import { PNG, postFormApi, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
 let aarav: number;
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['parent', 'student', 'teacher']) {
-    tokens[name] = (await server.login(name)).accessToken;
-  }
+const demo = serverWithLogins(['parent', 'student', 'teacher'], async () => {
   const children = (await call('parent', 'GET', '/me')).body.children as {
     id: number;
     firstName: string;
   }[];
   aarav = children.find((c) => c.firstName === 'Aarav')!.id;
 });
-after(() => server.close());
+
+const { call } = demo;
 
 describe('study material files of the demo school', () => {
   test('every material has a file that opens without a token and is what it claims', async () => {
@@ -42,7 +34,7 @@ describe('study material files of the demo school', () => {
       assert.ok(list.length >= 5, `${who} sees the class's material`);
       for (const material of list) {
         assert.match(material.fileUrl ?? '', /^\/api\/mobile\/files\/[A-Za-z0-9_-]+$/);
-        const res = await server.request({ method: 'GET', url: material.fileUrl! });
+        const res = await demo.server.request({ method: 'GET', url: material.fileUrl! });
         assert.equal(res.statusCode, 200, material.title);
         const bytes = res.rawPayload;
         if (res.headers['content-type'] === 'application/pdf') {
@@ -58,12 +50,12 @@ describe('study material files of the demo school', () => {
   test('the seed keeps each document once in the uploads folder, served under its title', async () => {
     const list: StudyMaterial[] = (await call('parent', 'GET', '/parent/materials')).body;
     const worksheet = list.find((m) => m.category === 'Worksheet')!;
-    const res = await server.request({ method: 'GET', url: worksheet.fileUrl! });
+    const res = await demo.server.request({ method: 'GET', url: worksheet.fileUrl! });
     assert.match(
       String(res.headers['content-disposition']),
       /Fractions%20-%20practice%20worksheet\.pdf/,
     );
-    const files = readdirSync(join(server.dataDir, 'uploads'));
+    const files = readdirSync(join(demo.server.dataDir, 'uploads'));
     assert.ok(files.length >= 30);
   });
 
@@ -91,11 +83,16 @@ describe('later answers follow what the parent sent', () => {
       await call('parent', 'GET', `/parent/homework?studentId=${aarav}`)
     ).body;
     const open = list.find((h) => !h.submission || h.submission.status === 'Pending')!;
-    const sent = await postFormApi(server, tokens.parent, `/parent/homework/${open.id}/submit`, [
-      ['studentId', String(aarav)],
-      ['remarks', 'Finished at home'],
-      ['file', PNG],
-    ]);
+    const sent = await postFormApi(
+      demo.server,
+      demo.tokens.parent,
+      `/parent/homework/${open.id}/submit`,
+      [
+        ['studentId', String(aarav)],
+        ['remarks', 'Finished at home'],
+        ['file', PNG],
+      ],
+    );
     assert.equal(sent.status, 200);
     const again: ChildHomework[] = (
       await call('parent', 'GET', `/parent/homework?studentId=${aarav}`)
@@ -104,7 +101,10 @@ describe('later answers follow what the parent sent', () => {
     assert.equal(entry.submission?.status, 'Submitted');
     assert.equal(entry.submission?.remarks, 'Finished at home');
     assert.equal(entry.submission?.attachmentUrl, sent.body.submission.attachmentUrl);
-    const photo = await server.request({ method: 'GET', url: entry.submission!.attachmentUrl! });
+    const photo = await demo.server.request({
+      method: 'GET',
+      url: entry.submission!.attachmentUrl!,
+    });
     assert.equal(photo.statusCode, 200);
 
     const review = await call('teacher', 'GET', `/teacher/homework/${open.id}`);
@@ -146,6 +146,6 @@ test('the demo child has something to show on every screen of the parent area', 
   const homework: ChildHomework[] = (await call('parent', 'GET', `/parent/homework${q}`)).body;
   const sheet = homework.find((h) => h.attachmentUrl);
   assert.ok(sheet, 'some homework comes with a sheet from the teacher');
-  const res = await server.request({ method: 'GET', url: sheet.attachmentUrl! });
+  const res = await demo.server.request({ method: 'GET', url: sheet.attachmentUrl! });
   assert.equal(res.headers['content-type'], 'application/pdf');
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type {
   AttendanceSheet,
@@ -10,30 +10,14 @@ import type {
   TeacherLeaveList,
   TimetableSlot,
 } from '../../core/api/types.js';
-import { callApi, startServer, type TestServer } from './helpers.js';
+import { localDate, serverWithLogins } from './helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
+const demo = serverWithLogins(['teacher', 'teacher2']);
 
-const call = (who: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  callApi(server, tokens[who], method, url, payload);
+const { call } = demo;
 
 const dashboard = async (): Promise<TeacherDashboard> =>
   (await call('teacher', 'GET', '/teacher/dashboard')).body;
-
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-before(async () => {
-  server = await startServer();
-  for (const name of ['teacher', 'teacher2']) {
-    tokens[name] = (await server.login(name)).accessToken;
-  }
-});
-after(() => server.close());
 
 describe('the teacher dashboard follows what the teacher does', () => {
   test('a saved register takes its section off the reminders and reads back as marked', async () => {

@@ -1,11 +1,23 @@
 // Shared pieces of the browser journeys: the browser, sign-in, the tab bar, alert dialogs and
 // the mail outbox of the server under test. The runner (run.mjs) sets E2E_BASE_URL and
 // E2E_DATA_DIR for the journey files.
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import { deflateSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -229,4 +241,156 @@ export async function checkA11y(page, label) {
   if (problems.length > 0) {
     throw new Error(`Accessibility findings on ${label}:\n${problems.join('\n')}`);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps several journeys share: the page, screenshots, the server's API and test pictures.
+
+/** Only the visible matches (screens further down the stack stay in the page, hidden). */
+export const visible = (locator) => locator.filter({ visible: true });
+
+/** The text with every character that means something in a regular expression escaped. */
+export const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** YYYY-MM-DD of the local day, as the app sends dates. */
+export function isoDay(date = new Date()) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Waits for the brand splash of a page load to come and go. The splash is drawn with the app's
+ * first frame, which may come after the page's load event, so it is given a moment to appear.
+ */
+export async function waitForSplash(page) {
+  const splash = page.getByTestId('brand-splash');
+  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => {});
+  await splash.waitFor({ state: 'detached' });
+}
+
+/** Loads an address afresh and waits until the brand splash over the app is gone. */
+export async function open(page, path) {
+  await page.goto(path);
+  await waitForSplash(page);
+}
+
+/** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
+export async function snapWhole(page, name) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await snap(page, name);
+  await page.setViewportSize(size);
+}
+
+/**
+ * Checks accessibility and saves the screen at a phone's width (412) and a desktop's (1280), as
+ * <name>-412 and <name>-1280, and leaves the page at the phone's width. `whole` shoots the whole
+ * scrolling screen; `check(page, label)` is a further check made at the phone's width.
+ */
+export async function lookAtTwoWidths(page, name, label, { whole = false, check } = {}) {
+  const shoot = whole ? snapWhole : snap;
+  await checkA11y(page, label);
+  await check?.(page, label);
+  await shoot(page, `${name}-412`);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await checkA11y(page, `${label} (desktop)`);
+  await shoot(page, `${name}-1280`);
+  await page.setViewportSize({ width: 412, height: 900 });
+}
+
+/** Signs in through the API; gives the server's answer (accessToken, user). */
+export async function apiSignIn(username, password = DEMO_PASSWORD) {
+  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  assert.equal(res.status, 200, `sign-in of ${username}`);
+  return res.json();
+}
+
+/**
+ * Calls the API as a signed-in session and gives the answer's JSON; fails unless the answer is a
+ * success (or has exactly `status`, when given). A FormData body goes as it is, any other as JSON.
+ */
+export async function api(session, path, { method = 'GET', body, headers = {}, status } = {}) {
+  const json = body !== undefined && !(body instanceof FormData);
+  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${session.accessToken}`,
+      ...(json ? { 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
+    body: json ? JSON.stringify(body) : body,
+  });
+  const text = await res.text();
+  const what = `${method} ${path}: ${res.status} ${text}`;
+  if (status === undefined) assert.ok(res.ok, what);
+  else assert.equal(res.status, status, what);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A 1×1 PNG, for a photo a test picks from the file chooser. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function crc32(bytes) {
+  let crc = -1;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ -1) >>> 0;
+}
+
+function pngChunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real width × height truecolour PNG; `colour(x, y)` gives each pixel's [r, g, b]. */
+export function pngImage(width, height, colour) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) row.set(colour(x, y), 1 + x * 3);
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Writes a PNG to a fresh temporary folder as `name`, for a file chooser; gives its path. */
+export function pngFile(name, png) {
+  const file = join(mkdtempSync(join(tmpdir(), 'journey-')), name);
+  writeFileSync(file, png);
+  return file;
+}
+
+/** Rupees as the app writes them: Indian digit grouping, paise only when there are some. */
+export function inr(amount) {
+  const paise = Math.round(amount * 100) % 100 !== 0;
+  return new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: paise ? 2 : 0,
+    maximumFractionDigits: 2,
+  }).format(amount);
 }

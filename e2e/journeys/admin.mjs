@@ -2,156 +2,48 @@
 // the office confirms, one it rejects with a reason, and a teacher's leave that it approves. Each
 // ends by checking what the parent or the teacher sees afterwards.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import {
   BASE_URL,
-  DEMO_PASSWORD,
   alertDialog,
+  api,
+  apiSignIn,
   browserForTests,
   checkA11y,
   clickAlertButton,
+  escapeRegExp,
   eventually,
   field,
+  inr,
+  isoDay,
+  lookAtTwoWidths,
+  open,
+  pngFile,
+  pngImage,
   signIn,
   snap,
+  snapWhole,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
 
 // ---------------------------------------------------------------------------------------------
-// Talking to the server directly, for set-up and for checks of what another role sees.
-
-async function apiSignIn(username) {
-  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  assert.equal(res.status, 200, `sign-in of ${username}`);
-  return res.json();
-}
-
-async function api(session, path, init = {}) {
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    ...init,
-    headers: { authorization: `Bearer ${session.accessToken}`, ...(init.headers ?? {}) },
-  });
-  const body = await res.json();
-  assert.ok(res.ok, `${init.method ?? 'GET'} ${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-// ---------------------------------------------------------------------------------------------
-// A real picture to attach, so the admin's card has something to show.
-
-function crc32(bytes) {
-  let crc = -1;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ -1) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A width × height PNG: a green receipt-like panel with darker stripes. */
-function receiptPng(width = 240, height = 160) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const rows = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    const stripe = y % 24 < 4;
-    for (let x = 0; x < width; x++) {
-      row.set(stripe ? [21, 128, 61] : [220, 252, 231], 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function screenshotFile() {
-  const file = join(mkdtempSync(join(tmpdir(), 'admin-journey-')), 'upi-receipt.png');
-  writeFileSync(file, receiptPng());
-  return file;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Page helpers
 
-/** Today as YYYY-MM-DD of the local day, as the app sends dates. */
-function isoToday() {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+/** A width × height PNG: a green receipt-like panel with darker stripes. */
+const receiptPng = (width = 240, height = 160) =>
+  pngImage(width, height, (x, y) => (y % 24 < 4 ? [21, 128, 61] : [220, 252, 231]));
 
-/** Rupees as the app writes them: Indian digit grouping, decimals only when not .00. */
-function inr(amount) {
-  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.');
-  const grouped =
-    whole.length <= 3
-      ? whole
-      : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
-  return `${amount < 0 ? '-' : ''}₹${grouped}${decimals === '00' ? '' : `.${decimals}`}`;
-}
+const screenshotFile = () => pngFile('upi-receipt.png', receiptPng());
 
-/** A picture of the whole screen: the window grows tall enough for the scrolling body. */
-async function snapWhole(page, name) {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: size.width, height: 2400 });
-  await snap(page, name);
-  await page.setViewportSize(size);
-}
-
-/** Checks accessibility and saves the screen at a phone's width and a desktop's. */
-async function look(page, name, label) {
-  await checkA11y(page, label);
-  await snapWhole(page, `${name}-412`);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await checkA11y(page, `${label} (desktop)`);
-  await snapWhole(page, `${name}-1280`);
-  await page.setViewportSize({ width: 412, height: 900 });
-}
+/** Checks accessibility and saves the whole screen at a phone's width and a desktop's. */
+const look = (page, name, label) => lookAtTwoWidths(page, name, label, { whole: true });
 
 /** The same for a screen of another area on the way, at a phone's width only. */
 async function lookElsewhere(page, name, label) {
   await checkA11y(page, label);
   await snapWhole(page, `${name}-412`);
-}
-
-/** The splash is drawn with the app's first frame, which may come after the page's load event. */
-async function splashGone(page) {
-  const splash = page.getByTestId('brand-splash');
-  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => {});
-  await splash.waitFor({ state: 'detached' });
-}
-
-/** Loads an address afresh and waits until the brand splash over the app is gone. */
-async function open(page, path) {
-  await page.goto(path);
-  await splashGone(page);
 }
 
 /** Lets a dialog finish fading in before its picture is taken. */
@@ -191,7 +83,7 @@ async function pendingPayment(admin, referenceNo) {
 async function openAdminScreen(page, menuLabel, title) {
   await open(page, '/admin');
   // A menu item's name carries its counter after the label.
-  const escaped = menuLabel.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const escaped = escapeRegExp(menuLabel);
   await page.getByRole('button', { name: new RegExp(`^${escaped}(, \\d+)?$`) }).click();
   await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
 }
@@ -371,8 +263,6 @@ function freeDays(applications) {
   const taken = applications
     .filter((a) => a.status === 'Pending' || a.status === 'Approved')
     .map((a) => [a.fromDate, a.toDate]);
-  const iso = (d) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   const now = new Date();
   const offsets = [];
   for (let i = 4; i <= 90; i++) offsets.push(i, -i);
@@ -382,7 +272,7 @@ function freeDays(applications) {
     if (first.getFullYear() !== now.getFullYear() || second.getFullYear() !== now.getFullYear())
       continue;
     if (first.getDay() === 0 || second.getDay() === 0) continue;
-    const [from, to] = [iso(first), iso(second)];
+    const [from, to] = [isoDay(first), isoDay(second)];
     if (taken.some(([a, b]) => a <= to && b >= from)) continue;
     return [from, to];
   }
@@ -451,7 +341,7 @@ describe('the school today', () => {
   test('the admin reads the attendance by class, opens an absentee, and searches the staff', async () => {
     const { page } = browser;
     const adminSession = await apiSignIn('admin');
-    const today = await api(adminSession, '/admin/attendance?date=' + isoToday());
+    const today = await api(adminSession, '/admin/attendance?date=' + isoDay());
     const unmarked = today.sections.filter((s) => !s.marked).length;
     const withAbsent = today.sections.find((s) => s.absent > 0);
     assert.ok(withAbsent, 'the demo school has absentees today');
@@ -473,7 +363,7 @@ describe('the school today', () => {
     await look(page, 'admin-attendance', 'attendance overview');
 
     // The date field offers no day after today.
-    assert.equal(await field(page, 'Date').getAttribute('max'), isoToday());
+    assert.equal(await field(page, 'Date').getAttribute('max'), isoDay());
 
     await line.click();
     await page.waitForURL((url) => url.pathname === `/admin/student/${student.studentId}`);

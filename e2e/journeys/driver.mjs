@@ -5,65 +5,40 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
-  BASE_URL,
-  DEMO_PASSWORD,
+  api,
+  apiSignIn,
   browserForTests,
-  checkA11y,
   eventually,
+  isoDay,
+  lookAtTwoWidths,
   signIn,
-  snap,
   tabBar,
+  visible,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
 
-async function api(token, method, path, body) {
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function tokenOf(username) {
-  const session = await api(undefined, 'POST', '/auth/login', {
-    username,
-    password: DEMO_PASSWORD,
-  });
-  return session.accessToken;
-}
-
-function localToday() {
-  const now = new Date();
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The class teacher marks one rider of their own section absent today, as the register does. */
 async function markRiderAbsent(bus) {
-  const teacher = await tokenOf('teacher');
-  const date = localToday();
+  const teacher = await apiSignIn('teacher');
+  const date = isoDay();
   const riders = new Set(
     bus.routes.flatMap((r) => r.stops.flatMap((s) => s.students.map((st) => st.id))),
   );
-  for (const classRoom of await api(teacher, 'GET', '/teacher/classes')) {
+  for (const classRoom of await api(teacher, '/teacher/classes')) {
     for (const section of classRoom.sections.filter((s) => s.isClassTeacher)) {
       const query = `classRoomId=${classRoom.id}&sectionId=${section.id}&date=${date}`;
-      const sheet = await api(teacher, 'GET', `/teacher/attendance?${query}`);
+      const sheet = await api(teacher, `/teacher/attendance?${query}`);
       const rider = sheet.students.find((student) => riders.has(student.id));
       if (!rider) continue;
-      await api(teacher, 'POST', '/teacher/attendance', {
-        classRoomId: classRoom.id,
-        sectionId: section.id,
-        date,
-        entries: [{ studentId: rider.id, status: 'Absent' }],
+      await api(teacher, '/teacher/attendance', {
+        method: 'POST',
+        body: {
+          classRoomId: classRoom.id,
+          sectionId: section.id,
+          date,
+          entries: [{ studentId: rider.id, status: 'Absent' }],
+        },
       });
       return rider.id;
     }
@@ -86,24 +61,14 @@ async function noGlyphsSpoken(page, label) {
 }
 
 /** Screenshots at a phone's width and a desktop's, with the accessibility check on each. */
-async function look(page, name, label) {
-  await checkA11y(page, label);
-  await noGlyphsSpoken(page, label);
-  await snap(page, `${name}-412`);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await checkA11y(page, `${label} (desktop)`);
-  await snap(page, `${name}-1280`);
-  await page.setViewportSize({ width: 412, height: 900 });
-}
-
-const visible = (locator) => locator.filter({ visible: true });
+const look = (page, name, label) => lookAtTwoWidths(page, name, label, { check: noGlyphsSpoken });
 
 describe('driver routes', () => {
   test('the afternoon drop runs the stops backwards, placeholder last, the absentee dimmed', async () => {
     const { page } = browser;
-    const driver = await tokenOf('driver');
-    const absentee = await markRiderAbsent(await api(driver, 'GET', '/driver/bus'));
-    const bus = await api(driver, 'GET', '/driver/bus');
+    const driver = await apiSignIn('driver');
+    const absentee = await markRiderAbsent(await api(driver, '/driver/bus'));
+    const bus = await api(driver, '/driver/bus');
     const route = bus.routes.find((r) =>
       r.stops.some((s) => s.students.some((st) => st.id === absentee)),
     );
@@ -176,8 +141,8 @@ describe('driver routes', () => {
 describe('driver students', () => {
   test('a student found by part of the admission number, and the contact sheet', async () => {
     const { page } = browser;
-    const driver = await tokenOf('driver');
-    const bus = await api(driver, 'GET', '/driver/bus');
+    const driver = await apiSignIn('driver');
+    const bus = await api(driver, '/driver/bus');
     const students = bus.routes.flatMap((r) => r.stops.flatMap((s) => s.students));
     const wanted = students.find((s) => s.admissionNo && s.contacts?.some((c) => c.phone));
     // Its last three characters: part of the number, which the search placeholder does not name.

@@ -4,61 +4,29 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
-  BASE_URL,
-  DEMO_PASSWORD,
+  api,
+  apiSignIn,
   browserForTests,
   checkA11y,
+  escapeRegExp,
+  inr,
   signIn,
   snap,
+  snapWhole,
   tabBar,
+  visible,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
 
-async function apiSession(username) {
-  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  assert.equal(res.status, 200);
-  return res.json();
-}
-
-async function api(session, path) {
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    headers: { authorization: `Bearer ${session.accessToken}` },
-  });
-  assert.equal(res.status, 200, path);
-  return res.json();
-}
-
-/** Rupees as the app writes them: Indian grouping, paise only when there are some. */
-function inr(amount) {
-  const paise = Math.round(amount * 100) % 100 !== 0;
-  return new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    minimumFractionDigits: paise ? 2 : 0,
-    maximumFractionDigits: 2,
-  }).format(amount);
-}
-
-const visible = (locator) => locator.filter({ visible: true });
-
-/** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
-async function snapWhole(page, name) {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: size.width, height: 2400 });
-  await snap(page, name);
-  await page.setViewportSize(size);
-}
+/** GETs from the API, which must answer 200. */
+const get = (session, path) => api(session, path, { status: 200 });
 const heading = (page, name) => visible(page.getByRole('heading', { name, exact: true })).first();
 
 describe('parent home', () => {
   test('a parent with two children switches child; home, fees and pay follow the chosen child', async () => {
     const { page } = browser;
-    const session = await apiSession('parent');
+    const session = await apiSignIn('parent');
     const [first, second] = session.user.children;
     assert.ok(first && second, 'the demo parent has two children');
 
@@ -82,7 +50,7 @@ describe('parent home', () => {
       .first()
       .waitFor();
     assert.equal(await secondChip.getAttribute('aria-pressed'), 'true');
-    const dashboard = await api(session, `/parent/dashboard?studentId=${second.id}`);
+    const dashboard = await get(session, `/parent/dashboard?studentId=${second.id}`);
     await visible(page.getByText(inr(dashboard.fees.outstanding), { exact: true }))
       .first()
       .waitFor();
@@ -95,7 +63,7 @@ describe('parent home', () => {
     // The fees tab shows the chosen child's statement.
     await tabBar(page).filter({ hasText: 'Fees' }).click();
     await heading(page, 'Fees').waitFor();
-    const statement = await api(session, `/parent/fees?studentId=${second.id}`);
+    const statement = await get(session, `/parent/fees?studentId=${second.id}`);
     await visible(page.getByText(second.name, { exact: true }))
       .first()
       .waitFor();
@@ -160,7 +128,7 @@ describe('parent home', () => {
         .first()
         .waitFor();
       // A menu item's spoken name may add its description and count after the label.
-      const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+      const name = new RegExp(`^${escapeRegExp(label)}(,|$)`);
       await visible(page.getByRole('button', { name })).last().click();
       await page.waitForURL((url) => url.pathname === path);
     }

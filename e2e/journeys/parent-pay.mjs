@@ -1,73 +1,40 @@
 // Paying fees in a real browser: an overdue fee paid online ends with a receipt and shows as paid
 // on the fees tab; a UPI payment reported with its reference and a screenshot waits as pending.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import {
-  BASE_URL,
-  DEMO_PASSWORD,
   alertDialog,
+  api,
+  apiSignIn,
   browserForTests,
   checkA11y,
   clickAlertButton,
   field,
+  inr,
+  lookAtTwoWidths,
+  pngFile,
+  pngImage,
   signIn,
   snap,
+  snapWhole,
   tabBar,
+  visible,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
 
-async function apiSession(username) {
-  const res = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  assert.equal(res.status, 200);
-  return res.json();
-}
-
-async function api(session, path) {
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    headers: { authorization: `Bearer ${session.accessToken}` },
-  });
-  assert.equal(res.status, 200, path);
-  return res.json();
-}
-
-function inr(amount) {
-  const paise = Math.round(amount * 100) % 100 !== 0;
-  return new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    minimumFractionDigits: paise ? 2 : 0,
-    maximumFractionDigits: 2,
-  }).format(amount);
-}
-
+/** GETs from the API, which must answer 200. */
+const get = (session, path) => api(session, path, { status: 200 });
 const title = (item) => (item.period ? `${item.feeHead} · ${item.period}` : item.feeHead);
-const visible = (locator) => locator.filter({ visible: true });
 
-/** A screenshot of the whole screen: the page grows tall enough for the scrolling body. */
-async function snapWhole(page, name) {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: size.width, height: 2400 });
-  await snap(page, name);
-  await page.setViewportSize(size);
-}
 const daysFromToday = (date) =>
   Math.round((new Date(`${date}T00:00:00`) - new Date(new Date().toDateString())) / 86_400_000);
 
 /** The parent's first child (in login order) with an open fee that `pick` accepts. */
 async function childWithFee(session, pick) {
   for (const child of session.user.children) {
-    const statement = await api(session, `/parent/fees?studentId=${child.id}`);
+    const statement = await get(session, `/parent/fees?studentId=${child.id}`);
     const item = statement.items.find((i) => i.balance > 0 && pick(i));
     if (item) return { child, item };
   }
@@ -75,42 +42,11 @@ async function childWithFee(session, pick) {
 }
 
 /** A small real PNG, as a phone's screenshot would be. */
-function screenshotFile() {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const [w, h] = [24, 40];
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(h * (1 + w * 3), 0);
-  for (let y = 0; y < h; y++) rows.fill(0x4f, y * (1 + w * 3) + 1, (y + 1) * (1 + w * 3));
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  const file = join(mkdtempSync(join(tmpdir(), 'parent-pay-')), 'upi-payment.png');
-  writeFileSync(file, png);
-  return file;
-}
+const screenshotFile = () =>
+  pngFile(
+    'upi-payment.png',
+    pngImage(24, 40, () => [0x4f, 0x4f, 0x4f]),
+  );
 
 /** Signs in, picks the child on the home screen and opens the pay screen from the fees tab. */
 async function openPayScreen(page, session, child) {
@@ -146,7 +82,7 @@ async function tickOnly(page, item) {
 describe('paying fees', () => {
   test('an overdue fee paid online: confirm, receipt, then shown paid with the payment listed', async () => {
     const { page } = browser;
-    const session = await apiSession('parent');
+    const session = await apiSignIn('parent');
     const { child, item } = await childWithFee(session, (i) => i.overdue);
     await openPayScreen(page, session, child);
     await tickOnly(page, item);
@@ -190,7 +126,7 @@ describe('paying fees', () => {
     await snapWhole(page, 'parent-fees-after-payment-412');
     await checkA11y(page, 'fees after a payment');
 
-    const statement = await api(session, `/parent/fees?studentId=${child.id}`);
+    const statement = await get(session, `/parent/fees?studentId=${child.id}`);
     assert.equal(statement.items.find((i) => i.id === item.id).balance, 0);
     assert.equal(statement.payments.filter((p) => p.receiptNo === receiptNo).length, 1);
   });
@@ -198,7 +134,7 @@ describe('paying fees', () => {
   test('a UPI payment reported with its reference and a screenshot waits as pending', async () => {
     const { page } = browser;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const session = await apiSession('parent');
+    const session = await apiSignIn('parent');
     // A fee that is not yet due, so the report touches nothing other journeys look at.
     const { child, item } = await childWithFee(session, (i) => !i.overdue);
     const reference = `UTR${Date.now()}`.slice(0, 15);
@@ -213,12 +149,9 @@ describe('paying fees', () => {
     const box = await qr.boundingBox();
     assert.ok(box && box.width >= 170, 'the QR code is drawn at its size');
     await page.getByText(`Scan with any UPI app · ${inr(item.balance)} filled in`).waitFor();
-    await snapWhole(page, 'parent-pay-manual-412');
-    await checkA11y(page, 'pay fees, UPI / bank transfer');
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await snapWhole(page, 'parent-pay-manual-1280');
-    await checkA11y(page, 'pay fees, UPI / bank transfer, desktop width');
-    await page.setViewportSize({ width: 412, height: 900 });
+    await lookAtTwoWidths(page, 'parent-pay-manual', 'pay fees, UPI / bank transfer', {
+      whole: true,
+    });
 
     await visible(page.getByRole('button', { name: 'Show larger', exact: true })).click();
     await page.getByText('Tap anywhere to close').waitFor();
@@ -264,16 +197,16 @@ describe('paying fees', () => {
     await snapWhole(page, 'parent-pay-reported-412');
     await checkA11y(page, 'pay fees, reported payments');
 
-    const options = await api(session, `/parent/fees/payment-options?studentId=${child.id}`);
+    const options = await get(session, `/parent/fees/payment-options?studentId=${child.id}`);
     const reported = options.submissions.find((s) => s.referenceNo === reference);
     assert.equal(reported?.status, 'Pending');
     assert.equal(reported?.amount, item.balance);
   });
   test('with no UPI app to take the link, the UPI app button gives the UPI ID to pay by hand', async () => {
     const { page } = browser;
-    const session = await apiSession('parent');
+    const session = await apiSignIn('parent');
     const { child } = await childWithFee(session, () => true);
-    const options = await api(session, `/parent/fees/payment-options?studentId=${child.id}`);
+    const options = await get(session, `/parent/fees/payment-options?studentId=${child.id}`);
     await openPayScreen(page, session, child);
     await visible(page.getByRole('button', { name: 'UPI / Bank transfer', exact: true })).click();
     const pages = page.context().pages().length;

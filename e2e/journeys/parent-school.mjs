@@ -2,28 +2,29 @@
 // month of the attendance calendar stepped back to, and meeting feedback sent once; then a walk
 // through the other school screens at a phone's and a desktop's width.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { describe, test } from 'node:test';
 
 import {
   BASE_URL,
-  DEMO_PASSWORD,
+  TINY_PNG,
   alertDialog,
+  api as apiAs,
+  apiSignIn,
   browserForTests,
   checkA11y,
   clickAlertButton,
+  escapeRegExp,
   field,
+  isoDay,
+  open,
   signIn,
   snap,
   tabBar,
+  visible,
+  waitForSplash,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
-
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const MONTHS = [
   'January',
@@ -41,23 +42,9 @@ const MONTHS = [
 ];
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+/** Calls the API as `username` (the parent unless named), signed in afresh for the call. */
 async function api(path, method = 'GET', body, username = 'parent') {
-  const session = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  }).then((res) => res.json());
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      Authorization: `Bearer ${session.accessToken}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(res.ok, `${method} ${path}: ${res.status}`);
-  return res.json();
+  return apiAs(await apiSignIn(username), path, { method, body });
 }
 
 /** "Tue, 5 Mar" of a YYYY-MM-DD text, as the screens write a day. */
@@ -67,29 +54,12 @@ function dayText(date) {
   return `${DAYS[day.getDay()]}, ${d} ${MONTHS[m - 1].slice(0, 3)}`;
 }
 
-/** Loads an address afresh and waits until the brand splash over the app is gone. */
-async function open(page, path) {
-  await page.goto(path);
-  await splashGone(page);
-}
-
-/** The splash is drawn with the app's first frame, which may come after the page's load event. */
-async function splashGone(page) {
-  const splash = page.getByTestId('brand-splash');
-  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => {});
-  await splash.waitFor({ state: 'detached' });
-}
-
 async function signInAsParent(page) {
   await signIn(page, 'parent');
   await page.waitForURL((url) => url.pathname === '/parent');
   await tabBar(page).first().waitFor();
-  await splashGone(page);
+  await waitForSplash(page);
 }
-
-const visible = (locator) => locator.filter({ visible: true });
-
-const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The class teacher marks the first child absent on a school day of last month, with a remark,
@@ -103,7 +73,7 @@ async function markAbsentLastMonth(childId) {
       for (let day = 10; day < 20; day++) {
         const date = new Date(now.getFullYear(), now.getMonth() - 1, day);
         if (date.getDay() === 0) continue;
-        const text = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+        const text = isoDay(date);
         const query = `classRoomId=${classRoom.id}&sectionId=${section.id}&date=${text}`;
         const sheet = await api(`/teacher/attendance?${query}`, 'GET', undefined, 'teacher');
         if (!sheet.students.some((student) => student.id === childId)) break;
@@ -135,7 +105,7 @@ describe('homework', () => {
     assert.ok(pending.length > 0, 'the first child has homework to do');
     const homework = pending[0];
     const card = (p) =>
-      visible(p.getByRole('button', { name: new RegExp(escaped(homework.title)) }));
+      visible(p.getByRole('button', { name: new RegExp(escapeRegExp(homework.title)) }));
 
     await signInAsParent(page);
     await tabBar(page).filter({ hasText: 'Homework' }).click();
@@ -150,7 +120,9 @@ describe('homework', () => {
     await visible(page.getByRole('button', { name: 'Attach a photo of the work' })).click();
     const chooser = page.waitForEvent('filechooser');
     await clickAlertButton(page, 'Choose from gallery');
-    await (await chooser).setFiles({ name: 'my-work.png', mimeType: 'image/png', buffer: PHOTO });
+    await (
+      await chooser
+    ).setFiles({ name: 'my-work.png', mimeType: 'image/png', buffer: TINY_PNG });
     await visible(page.getByText('my-work.png')).waitFor();
     await snap(page, 'parent-hw-detail-form');
     await checkA11y(page, 'the homework form');
@@ -235,7 +207,7 @@ describe('meetings', () => {
     await signInAsParent(page);
     await open(page, '/parent/ptm');
     const when = `${dayText(meeting.date)}${meeting.time ? ` · ${meeting.time}` : ''}`;
-    const card = visible(page.getByRole('button', { name: new RegExp(`^${escaped(when)}`) }));
+    const card = visible(page.getByRole('button', { name: new RegExp(`^${escapeRegExp(when)}`) }));
     await card.waitFor();
     await snap(page, 'parent-ptm-list');
     await checkA11y(page, 'the meetings');
@@ -256,8 +228,8 @@ describe('meetings', () => {
     await checkA11y(page, 'the sent feedback');
 
     await page.reload();
-    await splashGone(page);
-    await visible(page.getByRole('button', { name: new RegExp(`^${escaped(when)}`) })).click();
+    await waitForSplash(page);
+    await visible(page.getByRole('button', { name: new RegExp(`^${escapeRegExp(when)}`) })).click();
     await visible(page.getByText('Thank you, we will practise at home.')).waitFor();
     assert.equal(await field(page, 'Your feedback').count(), 0);
   });
@@ -316,7 +288,7 @@ describe('the other school screens', () => {
     await open(page, '/parent/materials');
     const popup = page.waitForEvent('popup');
     await visible(
-      page.getByRole('button', { name: new RegExp(escaped(materials[0].title)) }),
+      page.getByRole('button', { name: new RegExp(escapeRegExp(materials[0].title)) }),
     ).click();
     const opened = await popup;
     await opened.waitForLoadState();

@@ -2,50 +2,32 @@
 // then sees, homework set with a photo, handed in by a parent, graded and read back by the
 // parent, and a leave application and a student search.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { describe, test } from 'node:test';
 
 import {
-  BASE_URL,
-  DEMO_PASSWORD,
+  TINY_PNG,
   alertDialog,
+  api as apiAs,
+  apiSignIn,
   browserForTests,
   checkA11y,
   clickAlertButton,
+  escapeRegExp,
   field,
+  isoDay,
+  lookAtTwoWidths,
+  open,
   signIn,
   snap,
   tabBar,
+  visible,
+  waitForSplash,
 } from '../helpers.mjs';
 
 const browser = browserForTests();
 
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const visible = (locator) => locator.filter({ visible: true });
-const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function api(path, username) {
-  const session = await fetch(`${BASE_URL}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  }).then((res) => res.json());
-  const res = await fetch(`${BASE_URL}/api/mobile${path}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
-  });
-  assert.ok(res.ok, `GET ${path}: ${res.status}`);
-  return res.json();
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('brand-splash');
-  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => {});
-  await splash.waitFor({ state: 'detached' });
-}
+/** GETs from the API as `username`, signed in afresh for the call. */
+const api = async (path, username) => apiAs(await apiSignIn(username), path);
 
 /** Signs in afresh: whoever was signed in on this page is forgotten first. */
 async function signInAs(page, username) {
@@ -54,23 +36,11 @@ async function signInAs(page, username) {
   await signIn(page, username);
   await page.waitForURL((url) => url.pathname !== '/login');
   await tabBar(page).first().waitFor();
-  await splashGone(page);
-}
-
-async function open(page, path) {
-  await page.goto(path);
-  await splashGone(page);
+  await waitForSplash(page);
 }
 
 /** Shoots the page at a phone's width and a desktop's, and checks it at both. */
-async function snapBoth(page, name, label) {
-  await snap(page, `${name}-412`);
-  await checkA11y(page, label);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await snap(page, `${name}-1280`);
-  await checkA11y(page, `${label} (desktop)`);
-  await page.setViewportSize({ width: 412, height: 900 });
-}
+const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
 
 describe('attendance', () => {
   test('a register saved with one absence shows "Absent" to that child’s parent', async () => {
@@ -132,7 +102,9 @@ describe('homework', () => {
     await visible(page.getByRole('button', { name: 'Attach a photo (optional)' })).click();
     const chooser = page.waitForEvent('filechooser');
     await clickAlertButton(page, 'Choose from gallery');
-    await (await chooser).setFiles({ name: 'worksheet.png', mimeType: 'image/png', buffer: PHOTO });
+    await (
+      await chooser
+    ).setFiles({ name: 'worksheet.png', mimeType: 'image/png', buffer: TINY_PNG });
     await visible(page.getByText('worksheet.png')).waitFor();
     await snapBoth(page, 'teacher-hw-new', 'the new homework form');
 
@@ -156,7 +128,7 @@ describe('homework', () => {
     // The teacher grades it.
     await signInAs(page, 'teacher');
     await tabBar(page).filter({ hasText: 'Homework' }).click();
-    const card = visible(page.getByRole('button', { name: new RegExp(escaped(title)) }));
+    const card = visible(page.getByRole('button', { name: new RegExp(escapeRegExp(title)) }));
     await card.waitFor();
     await visible(page.getByText('1/', { exact: false }))
       .first()
@@ -166,7 +138,7 @@ describe('homework', () => {
     await page.waitForURL((url) => url.pathname === `/teacher/hw/${homeworkId}`);
     await visible(page.getByRole('button', { name: 'Submitted (1)' })).waitFor();
     await visible(
-      page.getByRole('button', { name: new RegExp(`^${escaped(child.name)}`) }),
+      page.getByRole('button', { name: new RegExp(`^${escapeRegExp(child.name)}`) }),
     ).click();
     await visible(page.getByText('Student note: “Done, all ten”')).waitFor();
     await field(page, 'Marks (out of 20)').fill('18');
@@ -197,7 +169,7 @@ describe('leave and the class lists', () => {
     const day = new Date();
     day.setDate(day.getDate() + 75);
     if (day.getDay() === 0) day.setDate(day.getDate() + 1);
-    const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const iso = isoDay(day);
     await visible(page.getByLabel('From', { exact: true })).fill(iso);
     await visible(page.getByRole('button', { name: 'Submit application' })).click();
     await alertDialog(page).getByText('Enter a reason').waitFor();
@@ -229,7 +201,9 @@ describe('leave and the class lists', () => {
     await snapBoth(page, 'directory-teacher-section', 'the class list');
     await visible(page.getByPlaceholder('Search name, admission no. or roll no.')).fill(part);
     await visible(page.getByText(`Results for “${part}”`)).waitFor();
-    const row = visible(page.getByRole('button', { name: new RegExp(`^${escaped(child.name)}`) }));
+    const row = visible(
+      page.getByRole('button', { name: new RegExp(`^${escapeRegExp(child.name)}`) }),
+    );
     await row.waitFor();
     await snapBoth(page, 'directory-search', 'the student search');
     await row.click();
@@ -257,12 +231,12 @@ describe('the directory in the admin area', () => {
 
     await visible(page.getByPlaceholder('Search name, admission no. or roll no.')).fill(first.name);
     await visible(
-      page.getByRole('button', { name: new RegExp(`^${escaped(first.name)}`) }),
+      page.getByRole('button', { name: new RegExp(`^${escapeRegExp(first.name)}`) }),
     ).click();
     await page.waitForURL((url) => url.pathname === `/admin/student/${first.id}`);
     await visible(page.getByText('Siblings in this school')).waitFor();
     await visible(
-      page.getByRole('button', { name: new RegExp(`^${escaped(second.name)}`) }),
+      page.getByRole('button', { name: new RegExp(`^${escapeRegExp(second.name)}`) }),
     ).click();
     await page.waitForURL((url) => url.pathname === `/admin/student/${second.id}`);
     await visible(page.getByText(second.name, { exact: true }))

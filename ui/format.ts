@@ -139,3 +139,27 @@ export function humanize(word: string | null | undefined = ''): string {
   if (word === null || word === undefined) return '';
   return String(word).replace(/([a-z])(?=[A-Z])/g, '$1 ');
 }
+
+/** "1 day", "3 days": the count with the word, an "s" added unless exactly one. */
+export function counted(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** "5 Mar 2025", or "5 Mar 2025 – 7 Mar 2025" when the range ends on a later day. */
+export function fmtDateRange(from: DateLike, to: DateLike): string {
+  const start = fmtDate(from);
+  return to && to !== from ? `${start} – ${fmtDate(to)}` : start;
+}
+
+/** "Monday, 5 Mar": the week-day spelt out, then the day and month. */
+export function longDay(now: Date = new Date()): string {
+  return `${DAYS[now.getDay()]}, ${fmtDate(now, { year: false })}`;
+}
+
+/** By the local hour: "Good morning" before 12, "Good afternoon" before 17, then "Good evening". */
+export function greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}

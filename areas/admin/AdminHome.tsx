@@ -19,18 +19,10 @@ import {
   type IconName,
   type Tone,
 } from '../../ui/components';
-import { fmtDay, inr } from '../../ui/format';
+import { fmtDay, greeting, inr } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
-import {
-  actionCards,
-  adminMenu,
-  greeting,
-  heroLines,
-  presentTone,
-  todayLine,
-  trendBar,
-} from './dashboard';
+import { actionCards, adminMenu, heroLines, presentTone, todayLine, trendBar } from './dashboard';
 
 export function ActionCard({
   icon,
@@ -214,7 +206,7 @@ export default function AdminHome() {
   return (
     <Screen
       title={config?.shortName || APP_NAME}
-      subtitle={`${greeting(new Date().getHours())}!`}
+      subtitle={`${greeting()}!`}
       right={
         <HeaderIconButton
           icon="notifications-outline"

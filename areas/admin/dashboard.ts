@@ -1,10 +1,7 @@
 // What the admin home derives from the dashboard answer: the work waiting, the menu and the trend.
 import type { AdminDashboard, TrendPoint, User } from '../../core/api/types';
 import type { IconName, Tone } from '../../ui/components';
-import { DAYS, fmtDay, toDate } from '../../ui/format';
-
-/** "s" unless exactly one. */
-export const plural = (n: number) => (n === 1 ? '' : 's');
+import { counted, DAYS, longDay, toDate } from '../../ui/format';
 
 /** Sections that should be marked today and are not; 0 without an attendance block. */
 export function unmarkedSections(dashboard: AdminDashboard): number {
@@ -13,20 +10,11 @@ export function unmarkedSections(dashboard: AdminDashboard): number {
   return Math.max(0, attendance.sectionsTotal - attendance.sectionsMarked);
 }
 
-/** "Good morning" before noon, "Good afternoon" before five, then "Good evening". */
-export function greeting(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
-
 /** The hero's two lines: who is signed in, and their role with today's date. */
 export function heroLines(user: User | undefined, now: Date): [string, string] {
   const name = user?.staff?.name || user?.displayName || '';
   const designation = user?.staff?.designation || 'Principal / Admin';
-  // fmtDay writes "Tue, 5 Mar"; the hero spells the week-day out.
-  const dayMonth = fmtDay(now).split(', ')[1] ?? '';
-  return [name, `${designation} · ${DAYS[now.getDay()]}, ${dayMonth}`];
+  return [name, `${designation} · ${longDay(now)}`];
 }
 
 /** Tone of a share of students present: below 75 is a warning sign; unknown counts as fine. */
@@ -52,7 +40,7 @@ export function actionCards(dashboard: AdminDashboard): ActionCardModel[] {
       key: 'unmarked',
       tone: 'warning',
       icon: 'alert-circle',
-      title: `${unmarked} section${plural(unmarked)} not marked today`,
+      title: `${counted(unmarked, 'section')} not marked today`,
       subtitle: `${sectionsMarked} of ${sectionsTotal} done · tap to see which`,
       route: '/admin/attendance',
     });
@@ -63,7 +51,7 @@ export function actionCards(dashboard: AdminDashboard): ActionCardModel[] {
       key: 'leave',
       tone: 'info',
       icon: 'airplane',
-      title: `${leave} leave request${plural(leave)} waiting`,
+      title: `${counted(leave, 'leave request')} waiting`,
       subtitle: 'Tap to approve or reject',
       route: '/admin/leave',
     });
@@ -74,7 +62,7 @@ export function actionCards(dashboard: AdminDashboard): ActionCardModel[] {
       key: 'payments',
       tone: 'success',
       icon: 'wallet',
-      title: `${payments} parent payment${plural(payments)} to confirm`,
+      title: `${counted(payments, 'parent payment')} to confirm`,
       subtitle: 'UPI / bank transfers reported in the app',
       route: '/admin/payments',
     });

@@ -1,18 +1,17 @@
 // Texts of a leave application as the office reviews it.
 import type { LeaveApplication } from '../../core/api/types';
-import { fmtDate } from '../../ui/format';
+import { counted, fmtDateRange } from '../../ui/format';
 
 export type ReviewStatus = 'Approved' | 'Rejected';
 
 /** "Casual Leave · 3 days"; one day is "1 day". */
 export function daysLine(a: Pick<LeaveApplication, 'type' | 'days'>): string {
-  return `${a.type} · ${a.days} day${a.days === 1 ? '' : 's'}`;
+  return `${a.type} · ${counted(a.days, 'day')}`;
 }
 
 /** The first day, and the last one after a dash when the leave runs longer. */
 export function leaveDates(a: Pick<LeaveApplication, 'fromDate' | 'toDate'>): string {
-  const from = fmtDate(a.fromDate);
-  return a.toDate && a.toDate !== a.fromDate ? `${from} – ${fmtDate(a.toDate)}` : from;
+  return fmtDateRange(a.fromDate, a.toDate);
 }
 
 /** "Casual Leave: 4 of 12 days used this year", only when the type has a yearly allowance. */

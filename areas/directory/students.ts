@@ -1,5 +1,6 @@
 import type { StudentFilter } from '../../core/api';
 import type { DirectoryClass, DirectoryStudent } from '../../core/api/types';
+import { counted } from '../../ui/format';
 
 /** Typing waits this long after the last keystroke before the query changes. */
 export const QUERY_PAUSE_MS = 350;
@@ -65,7 +66,7 @@ export function chipLabel(option: SectionOption): string {
 
 /** "32 students · Class teacher: Anita Sharma (you)" */
 export function sectionLine(option: SectionOption): string {
-  let line = `${option.studentCount} ${option.studentCount === 1 ? 'student' : 'students'}`;
+  let line = counted(option.studentCount, 'student');
   if (option.classTeacher) line += ` · Class teacher: ${option.classTeacher}`;
   if (option.isClassTeacher) line += ' (you)';
   return line;

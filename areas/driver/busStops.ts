@@ -1,6 +1,7 @@
 // How the driver screens read the stops of a route: which stops are real, the order of a trip,
 // the marker of each stop and the count lines.
 import type { BusRoute, BusStop, BusStudent } from '../../core/api/types';
+import { counted } from '../../ui/format';
 import { isAbsent } from './students';
 
 /** The id the server gives the stop that gathers students without a stop of their own. */
@@ -66,7 +67,7 @@ export function routeCardLines(route: Pick<BusRoute, 'stops'>): {
   const stops = realStops(route.stops);
   const first = stops[0];
   const last = stops.at(-1);
-  let line = `${stops.length} ${stops.length === 1 ? 'stop' : 'stops'}`;
+  let line = counted(stops.length, 'stop');
   if (first) {
     line += ` · ${first.name}`;
     if (last && last !== first) line += ` → ${last.name}`;

@@ -1,14 +1,6 @@
 // The texts of the driver's day sheet header.
 import type { Vehicle } from '../../core/api/types';
-import { DAYS, fmtDate } from '../../ui/format';
-
-/** By the device's local hour: morning before 12, afternoon before 17, evening after. */
-export function greeting(now: Date = new Date()): string {
-  const hour = now.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
+import { greeting, longDay } from '../../ui/format';
 
 /** "Good morning, Ramesh!" from the first word of the display name. */
 export function greetingLine(displayName: string | undefined, now: Date = new Date()): string {
@@ -23,8 +15,7 @@ export function busTitle(vehicle: Vehicle | undefined): string {
 
 /** "MH 12 AB 4521 · Monday, 5 Mar"; the date alone without a registration number. */
 export function headerDateLine(vehicle: Vehicle | undefined, now: Date = new Date()): string {
-  const date = `${DAYS[now.getDay()]}, ${fmtDate(now, { year: false })}`;
-  return [vehicle?.registrationNo, date].filter(Boolean).join(' · ');
+  return [vehicle?.registrationNo, longDay(now)].filter(Boolean).join(' · ');
 }
 
 /** Whether the "Absent today" figure can be given yet, and the figure. */

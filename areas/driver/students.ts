@@ -1,6 +1,7 @@
 // The students of the bus: who is absent, whom to call, and the searchable list of the
 // Students tab.
 import type { BusRoute, BusStop, BusStudent, DriverBus, ParentContact } from '../../core/api/types';
+import { counted } from '../../ui/format';
 
 /** Absent exactly when today's school mark is "Absent"; late or half-day students still ride. */
 export function isAbsent(student: Pick<BusStudent, 'todayStatus'>): boolean {
@@ -104,5 +105,5 @@ export function entrySecondLine(entry: StudentEntry): string {
 
 /** "1 student", "12 students". */
 export function studentCount(n: number): string {
-  return `${n} ${n === 1 ? 'student' : 'students'}`;
+  return counted(n, 'student');
 }

@@ -1,7 +1,7 @@
 // The fee lists and the payment choice: which items are due soon, shown and ticked, and what
 // the ticked items add up to. Sums are worked in paise so no rounding error creeps in.
 import type { FeeItem, Id, ManualPaymentInput, PaymentItem, Photo } from '../../core/api/types';
-import { daysUntil, fmtDate } from '../../ui/format';
+import { counted, daysUntil, fmtDate } from '../../ui/format';
 
 /** A fee due within this many days is offered straight away; later ones wait behind a link. */
 export const DUE_SOON_DAYS = 45;
@@ -55,7 +55,7 @@ export function shownItems(items: FeeItem[], ticked: ReadonlySet<Id>, showAll: b
 
 /** "Show 1 later fee", "Show 3 later fees". */
 export function laterFeesLabel(hidden: number): string {
-  return `Show ${hidden} later fee${hidden === 1 ? '' : 's'}`;
+  return `Show ${counted(hidden, 'later fee')}`;
 }
 
 /** One entry per ticked payable item, in the server's order, each for its whole balance. */

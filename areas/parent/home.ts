@@ -6,19 +6,12 @@ import type {
   SchoolEvent,
 } from '../../core/api/types';
 import type { IconName, Tone } from '../../ui/components';
-import { fmtDate, fmtDay } from '../../ui/format';
-
-/** "Good morning" before 12, "Good afternoon" before 17, then "Good evening". */
-export function greeting(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
+import { fmtDate, fmtDay, greeting } from '../../ui/format';
 
 /** "Good morning, Vikram" from the display name's first word; "Good morning, " without one. */
 export function homeSubtitle(displayName: string | undefined, now: Date = new Date()): string {
   const first = (displayName ?? '').split(' ')[0];
-  return `${greeting(now.getHours())}, ${first}`;
+  return `${greeting(now)}, ${first}`;
 }
 
 export interface HomeStat {

@@ -12,10 +12,10 @@ import { HomeMenu, type MenuItem } from '../../ui/HomeMenu';
 import { Icon } from '../../ui/Icon';
 import { HeaderIconButton, Loaded, Screen, headerTextColor } from '../../ui/Screen';
 import { Avatar, Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
-import { fmtDay } from '../../ui/format';
+import { fmtDay, greeting, longDay } from '../../ui/format';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
-import { greeting, heroDate, heroName, roleLine } from './home';
+import { heroName, roleLine } from './home';
 
 export function TeacherHero({ user }: { user: User | undefined }) {
   const name = heroName(user);
@@ -31,7 +31,7 @@ export function TeacherHero({ user }: { user: User | undefined }) {
           {roleLine(user?.staff)}
         </Text>
         <Text style={[page.heroLine, { color: onHeader }]} numberOfLines={1}>
-          {heroDate()}
+          {longDay()}
         </Text>
       </View>
     </View>

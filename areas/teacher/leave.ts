@@ -1,5 +1,5 @@
 import type { LeaveTypeBalance, TeacherLeaveApplication } from '../../core/api/types';
-import { fmtDate } from '../../ui/format';
+import { counted, fmtDateRange } from '../../ui/format';
 
 /** Days of a type still to take; never below 0. */
 export function remainingDays(type: Pick<LeaveTypeBalance, 'annualDays' | 'used'>): number {
@@ -13,15 +13,12 @@ export function movedFrom(range: { from: string; to: string }, from: string) {
 
 /** "Casual Leave · 1 day", "Sick Leave · 3 days" */
 export function applicationTitle(application: Pick<TeacherLeaveApplication, 'type' | 'days'>) {
-  return `${application.type} · ${application.days} ${application.days === 1 ? 'day' : 'days'}`;
+  return `${application.type} · ${counted(application.days, 'day')}`;
 }
 
 /** "5 Mar 2025", or "5 Mar 2025 – 7 Mar 2025" across several days. */
 export function applicationDates(
   application: Pick<TeacherLeaveApplication, 'fromDate' | 'toDate'>,
 ) {
-  const from = fmtDate(application.fromDate);
-  return application.toDate && application.toDate !== application.fromDate
-    ? `${from} – ${fmtDate(application.toDate)}`
-    : from;
+  return fmtDateRange(application.fromDate, application.toDate);
 }

@@ -4,13 +4,13 @@ import type { AdminDashboard } from '../../../core/api/types';
 import {
   actionCards,
   adminMenu,
-  greeting,
   heroLines,
   presentTone,
   todayLine,
   trendBar,
   unmarkedSections,
 } from '../../../areas/admin/dashboard';
+import { greeting } from '../../../ui/format';
 
 const realProcess: NodeJS.Process = runInThisContext('process');
 const originalZone = realProcess.env.TZ;
@@ -148,7 +148,7 @@ describe('header and statistics texts', () => {
     [17, 'Good evening'],
     [23, 'Good evening'],
   ])('at %i o’clock: %s', (hour, text) => {
-    expect(greeting(hour)).toBe(text);
+    expect(greeting(new Date(2024, 2, 5, hour))).toBe(text);
   });
 
   test('the hero names the staff member, or falls back to the login name and the admin role', () => {

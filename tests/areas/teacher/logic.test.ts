@@ -6,7 +6,7 @@ import {
   saveBody,
   splitValue,
 } from '../../../areas/teacher/attendance';
-import { greeting, heroName, roleLine } from '../../../areas/teacher/home';
+import { heroName, roleLine } from '../../../areas/teacher/home';
 import {
   filterHomework,
   gradeBadge,
@@ -22,6 +22,7 @@ import {
   remainingDays,
 } from '../../../areas/teacher/leave';
 import type { TeacherClass } from '../../../core/api/types';
+import { greeting } from '../../../ui/format';
 
 const classes: TeacherClass[] = [
   {

@@ -10,4 +10,15 @@ import { font, glyphMap } from './iconFont';
 /** A glyph name of the icon set, such as "calendar-outline". */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export const Icon = createIconSet(glyphMap as Record<IconName, number>, 'app-icons', font);
+const IconSet = createIconSet(glyphMap as Record<IconName, number>, 'app-icons', font);
+
+/**
+ * An icon is decorative unless it is given a label: without one it is hidden from screen readers,
+ * so the glyph (a private-use character of the icon font) is never spoken and a control around it
+ * is named by its own label or text. An icon-only button names itself (`Button`,
+ * `HeaderIconButton` do).
+ */
+export function Icon(props: ComponentProps<typeof IconSet>) {
+  const labelled = Boolean(props.accessibilityLabel || props['aria-label']);
+  return <IconSet aria-hidden={!labelled} {...props} />;
+}

@@ -263,4 +263,18 @@ describe('spoken names', () => {
     fireEvent.press(screen.getByRole('checkbox'));
     expect(onChange.mock.calls).toEqual([[true], [false]]);
   });
+
+  test('an icon is hidden from screen readers unless it is given a label', () => {
+    render(
+      <>
+        <Icon name="call" testID="plain" />
+        <Icon name="bus" accessibilityLabel="School bus" testID="named" />
+        <Icon name="home" aria-hidden={false} testID="shown" />
+      </>,
+    );
+    const hidden = (id: string) =>
+      screen.getByTestId(id, { includeHiddenElements: true }).props['aria-hidden'];
+    expect([hidden('plain'), hidden('named'), hidden('shown')]).toEqual([true, false, false]);
+    expect(screen.getByLabelText('School bus')).toBeTruthy();
+  });
 });

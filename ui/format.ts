@@ -1,7 +1,21 @@
 /** Anything the server or a screen hands over as a date. */
 export type DateLike = Date | string | number | null | undefined;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** Short month names, January first, indexed by Date.getMonth(). */
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 /** Week-day names, Sunday first, indexed by Date.getDay(). */
 export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -162,4 +176,13 @@ export function greeting(now: Date = new Date()): string {
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
   return 'Good evening';
+}
+
+/** "Mother: Sunita Rao", the phone standing in for an empty name. */
+export function relationAndName(contact: {
+  relation?: string | null;
+  name?: string | null;
+  phone?: string | null;
+}): string {
+  return `${contact.relation ?? ''}: ${contact.name || contact.phone || ''}`;
 }

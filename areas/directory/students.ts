@@ -1,6 +1,6 @@
 import type { StudentFilter } from '../../core/api';
 import type { DirectoryClass, DirectoryStudent } from '../../core/api/types';
-import { counted } from '../../ui/format';
+import { counted, relationAndName } from '../../ui/format';
 
 /** Typing waits this long after the last keystroke before the query changes. */
 export const QUERY_PAUSE_MS = 350;
@@ -89,9 +89,7 @@ export function rowSecondLine(student: DirectoryStudent, mode: DirectoryMode): s
 
 /** "Mother: Sunita Sharma", the phone standing in for an empty name. */
 export function contactLine(student: DirectoryStudent): string | undefined {
-  const contact = student.primaryContact;
-  if (!contact) return undefined;
-  return `${contact.relation}: ${contact.name || contact.phone}`;
+  return student.primaryContact ? relationAndName(student.primaryContact) : undefined;
 }
 
 /** Today's mark as a badge, only when the student is not simply present. */

@@ -4,10 +4,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { Avatar, Badge, styles as text } from '../../ui/components';
-import { initials } from '../../ui/format';
+import { initials, relationAndName } from '../../ui/format';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
-import { contactLine, isAbsent, primaryContact, relationWords } from './students';
+import { isAbsent, primaryContact, relationWords } from './students';
 
 /**
  * The avatar of an absent student: the photo faded, or the initials in the muted neutral colours,
@@ -82,7 +82,7 @@ export function BusStudentRow({
           ) : null}
           {contact ? (
             <Text style={text.rowSub} numberOfLines={1}>
-              {contactLine(contact)}
+              {relationAndName(contact)}
             </Text>
           ) : null}
         </View>

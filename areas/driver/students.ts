@@ -13,11 +13,6 @@ export function primaryContact(student: Pick<BusStudent, 'contacts'>): ParentCon
   return student.contacts?.find((contact) => Boolean(contact.phone));
 }
 
-/** "Mother: Sunita Rao", or the phone when the contact has no name. */
-export function contactLine(contact: ParentContact): string {
-  return `${contact.relation ?? ''}: ${contact.name || contact.phone || ''}`;
-}
-
 /** The relation as it reads inside a sentence: "Call mother of Asha". */
 export function relationWords(contact: ParentContact): string {
   return (contact.relation ?? '').toLowerCase();

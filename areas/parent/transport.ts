@@ -1,24 +1,9 @@
 import type { BusFee, RouteStop, TransportInfo } from '../../core/api/types';
-import { fmtDate, inr } from '../../ui/format';
-
-const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+import { fmtDate, inr, MONTHS } from '../../ui/format';
 
 /** "Jan" for 1 … "Dec" for 12. */
 export function shortMonth(month: number): string {
-  return SHORT_MONTHS[month - 1] ?? '';
+  return MONTHS[month - 1] ?? '';
 }
 
 /** "Bus 7" when the bus has a number, else the route's name. */

@@ -12,13 +12,13 @@ import {
 } from '../../../areas/driver/busStops';
 import { absentFigure, busTitle, greetingLine, headerDateLine } from '../../../areas/driver/home';
 import {
-  contactLine,
   entrySecondLine,
   filterEntries,
   isAbsent,
   primaryContact,
   studentEntries,
 } from '../../../areas/driver/students';
+import { relationAndName } from '../../../ui/format';
 
 const stop = (id: number, name: string, extra: Partial<BusStop> = {}): BusStop => ({
   id,
@@ -155,8 +155,8 @@ describe('contacts', () => {
     expect(primaryContact({ contacts: [mother, father] })).toBe(father);
     expect(primaryContact({ contacts: [mother] })).toBeUndefined();
     expect(primaryContact({})).toBeUndefined();
-    expect(contactLine(father)).toBe('Father: 98765 43210');
-    expect(contactLine(contact('Mother', 'Sunita Rao', '1'))).toBe('Mother: Sunita Rao');
+    expect(relationAndName(father)).toBe('Father: 98765 43210');
+    expect(relationAndName(contact('Mother', 'Sunita Rao', '1'))).toBe('Mother: Sunita Rao');
   });
 });
 

@@ -138,6 +138,17 @@ export async function buildApp(
     // Request logs would carry addresses and headers; only failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot read (broken percent-encoding, an overlong path value) are
+    // refused before any hook runs, so they get the headers and the message form here.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+    },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

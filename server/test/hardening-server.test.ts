@@ -249,6 +249,22 @@ describe('caching', () => {
     for (const res of answers) assert.equal(res.headers['cache-control'], 'no-store', res.body);
   });
 
+  test('an address the router cannot read is refused like any other request, headers included', async () => {
+    const cases: [string, number][] = [
+      ['/api/mobile/files/%E0%A4%A', 400],
+      [`/api/mobile/files/${'a'.repeat(200)}`, 414],
+    ];
+    for (const [url, status] of cases) {
+      const res = await server.request({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      const body = res.json() as Record<string, unknown>;
+      assert.deepEqual(Object.keys(body), ['message'], res.body);
+      assert.equal(typeof body.message, 'string');
+    }
+  });
+
   test('the school logo keeps its own caching', async () => {
     const res = await server.request({ method: 'GET', url: '/api/mobile/school/logo.png' });
     assert.equal(res.statusCode, 200);

@@ -1,12 +1,10 @@
 // Set-up for the directory and teacher screens: the account harness (real holders over the fake
 // server, captured alerts) with a router that also answers route parameters and the path.
-import { useEffect } from 'react';
+import { useFocusEffect } from '../../ui/routerMock';
 
 export * from '../../account/harness';
-
-type FocusCallback = () => void | (() => void);
-
-const focused = new Set<{ current: FocusCallback }>();
+// The focus effect re-fires on refocus(), as the navigator does when the user returns.
+export { refocus } from '../../ui/routerMock';
 
 export const route = {
   params: {} as Record<string, string | undefined>,
@@ -22,23 +20,8 @@ export const areaRouterMock = {
   },
   useLocalSearchParams: () => route.params,
   usePathname: () => route.pathname,
-  useFocusEffect(callback: FocusCallback) {
-    useEffect(() => {
-      const entry = { current: callback };
-      focused.add(entry);
-      const cleanup = callback();
-      return () => {
-        focused.delete(entry);
-        if (typeof cleanup === 'function') cleanup();
-      };
-    }, [callback]);
-  },
+  useFocusEffect,
 };
-
-/** The screen comes into focus again, as when the user returns to it. */
-export function refocus() {
-  for (const entry of focused) entry.current();
-}
 
 beforeEach(() => {
   route.params = {};

@@ -2,7 +2,7 @@ import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DESIGN } from '../core/config';
-import { beforeMore, spokenName, type IconName } from './components';
+import { beforeMore, rowDivider, spokenName, type IconName } from './components';
 import { Colors, Radius, Shadow } from './theme';
 
 export interface MenuItem {
@@ -91,11 +91,7 @@ function Line({ item, last }: { item: MenuItem; last: boolean }) {
       accessibilityRole="button"
       accessibilityLabel={spokenName(item.label, item.description, item.badge)}
       onPress={item.onPress}
-      style={({ pressed }) => [
-        layout.line,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-        pressed && { opacity: 0.7 },
-      ]}
+      style={({ pressed }) => [layout.line, !last && rowDivider, pressed && { opacity: 0.7 }]}
     >
       <View
         style={[layout.lineIcon, { backgroundColor: Colors.primary, borderRadius: Radius.sm + 4 }]}

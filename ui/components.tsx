@@ -126,6 +126,12 @@ export const styles = {
   },
 };
 
+/** The hairline under a list row that another row follows. */
+export const rowDivider: ViewStyle = {
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: Colors.divider,
+};
+
 const layout = StyleSheet.create({
   // Kept here rather than inline: in the browser an inline padding would beat a screen's
   // paddingLeft (or any other single side) passed in through `style`.
@@ -215,7 +221,7 @@ export function Row({
 }) {
   const line: ViewStyle[] = [layout.rowLine];
   if (!last) {
-    line.push({ borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider });
+    line.push(rowDivider);
   }
   const content = (
     <>

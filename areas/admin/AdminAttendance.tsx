@@ -6,7 +6,16 @@ import { adminApi } from '../../core/api';
 import type { SectionAttendance } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Card, Chips, Stat, colourMark, styles as kit, toneFor } from '../../ui/components';
+import {
+  Badge,
+  Card,
+  Chips,
+  Stat,
+  colourMark,
+  styles as kit,
+  toneFor,
+  rowDivider,
+} from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { DateField } from '../../ui/platform/DateField';
 import { Colors } from '../../ui/theme';
@@ -69,13 +78,7 @@ function SectionEntry({
     </>
   );
   return (
-    <View
-      style={
-        last
-          ? undefined
-          : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider }
-      }
-    >
+    <View style={last ? undefined : rowDivider}>
       {expandable ? (
         <Pressable
           accessibilityRole="button"

@@ -14,6 +14,7 @@ import {
   colourMark,
   styles as kit,
   toneFor,
+  rowDivider,
 } from '../../ui/components';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
@@ -22,12 +23,7 @@ import { STAFF_FILTERS, filterStaff, staffSubtitle, type StaffFilter } from './s
 
 function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
   return (
-    <View
-      style={[
-        page.entry,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-      ]}
-    >
+    <View style={[page.entry, !last && rowDivider]}>
       <Avatar name={member.name} uri={member.photoUrl} size={42} />
       <View style={page.entryText}>
         <Text style={kit.rowTitle} numberOfLines={1}>

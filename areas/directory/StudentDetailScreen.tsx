@@ -16,6 +16,7 @@ import {
   colourMark,
   styles as kit,
   toneFor,
+  rowDivider,
 } from '../../ui/components';
 import { fmtDate, fmtDateTime, inr } from '../../ui/format';
 import { Colors } from '../../ui/theme';
@@ -52,10 +53,7 @@ export function Line({
   last?: boolean;
   onPress?: () => void;
 }) {
-  const style = [
-    record.line,
-    !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-  ];
+  const style = [record.line, !last && rowDivider];
   const content = (
     <>
       {left}
@@ -397,13 +395,7 @@ function RecordBody({
             {admission.map((field, index) => (
               <View
                 key={field.key}
-                style={[
-                  record.field,
-                  index < admission.length - 1 && {
-                    borderBottomWidth: StyleSheet.hairlineWidth,
-                    borderBottomColor: Colors.divider,
-                  },
-                ]}
+                style={[record.field, index < admission.length - 1 && rowDivider]}
               >
                 <Text style={[record.fieldLabel, { color: Colors.textSub }]}>{field.label}</Text>
                 <Text selectable style={[record.fieldValue, { color: Colors.text }]}>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DirectoryStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
-import { Avatar, Badge, colourMark, styles as kit } from '../../ui/components';
+import { Avatar, Badge, colourMark, styles as kit, rowDivider } from '../../ui/components';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { contactLine, rowBadge, rowSecondLine, type DirectoryMode } from './students';
@@ -23,12 +23,7 @@ export function StudentRow({
   const badge = rowBadge(student);
   const phone = student.primaryContact?.phone;
   return (
-    <View
-      style={[
-        row.line,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-      ]}
-    >
+    <View style={[row.line, !last && rowDivider]}>
       {/* The call button sits beside the row's tap area, not inside it, so a call never opens
           the record. */}
       <Pressable

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BusStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
-import { Avatar, Badge, styles as text } from '../../ui/components';
+import { Avatar, Badge, styles as text, rowDivider } from '../../ui/components';
 import { initials, relationAndName } from '../../ui/format';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
@@ -53,13 +53,7 @@ export function BusStudentRow({
   const dimmed = isAbsent(student);
   const nameColour = { color: dimmed ? Colors.textSub : Colors.text };
   return (
-    <View
-      testID={`bus-student-${student.id}`}
-      style={[
-        layout.row,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-      ]}
-    >
+    <View testID={`bus-student-${student.id}`} style={[layout.row, !last && rowDivider]}>
       {/* The call button sits beside the row's own button, not inside it: one control a place. */}
       <Pressable
         accessibilityRole="button"

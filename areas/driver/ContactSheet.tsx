@@ -4,7 +4,7 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { BusStop, BusStudent, ParentContact } from '../../core/api/types';
 import { NATIVE_DRIVER } from '../../shell/nativeDriver';
 import { Icon, type IconName } from '../../ui/Icon';
-import { Avatar, styles as text } from '../../ui/components';
+import { Avatar, styles as text, rowDivider } from '../../ui/components';
 import { callPhone, smsPhone } from '../../ui/platform/device';
 import { Colors, Radius } from '../../ui/theme';
 import {
@@ -48,12 +48,7 @@ function ContactRow({ contact, last }: { contact: ParentContact; last: boolean }
   const name = contactName(contact);
   const relation = relationWords(contact);
   return (
-    <View
-      style={[
-        sheet.contact,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-      ]}
-    >
+    <View style={[sheet.contact, !last && rowDivider]}>
       <Avatar name={name} uri={contact.photoUrl} size={40} />
       <View style={sheet.contactText}>
         <Text style={text.rowTitle} numberOfLines={1}>

@@ -6,7 +6,15 @@ import { parentApi } from '../../core/api';
 import type { AttendanceRecord, AttendanceReport } from '../../core/api/types';
 import { useStudent } from '../../core/session';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Card, SectionTitle, Stat, toneFor, type Tone } from '../../ui/components';
+import {
+  Badge,
+  Card,
+  SectionTitle,
+  Stat,
+  toneFor,
+  type Tone,
+  rowDivider,
+} from '../../ui/components';
 import { fmtDay } from '../../ui/format';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -57,12 +65,7 @@ function MonthButton({
 
 function RecordRow({ record, last }: { record: AttendanceRecord; last: boolean }) {
   return (
-    <View
-      style={[
-        page.recordRow,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-      ]}
-    >
+    <View style={[page.recordRow, !last && rowDivider]}>
       <View style={page.recordText}>
         <Text style={[page.recordDay, { color: Colors.text }]}>
           {record.period != null

@@ -14,7 +14,7 @@ import type {
 import { useSchool } from '../../core/school';
 import { useStudent } from '../../core/session';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Button, Card, Chips, Field, SectionTitle } from '../../ui/components';
+import { Badge, Button, Card, Chips, Field, SectionTitle, rowDivider } from '../../ui/components';
 import { fmtDate, inr } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { pickImage } from '../../ui/platform/imagePicker';
@@ -100,16 +100,7 @@ function Submissions({ submissions }: { submissions?: PaymentSubmission[] }) {
       <SectionTitle title="Payments you've reported" style={{ marginTop: 8 }} />
       <Card>
         {submissions.map((entry, i) => (
-          <View
-            key={entry.id}
-            style={[
-              page.submission,
-              i < submissions.length - 1 && {
-                borderBottomWidth: StyleSheet.hairlineWidth,
-                borderBottomColor: Colors.divider,
-              },
-            ]}
-          >
+          <View key={entry.id} style={[page.submission, i < submissions.length - 1 && rowDivider]}>
             <View style={page.submissionText}>
               <Text style={[page.itemTitle, { color: Colors.text }]}>
                 {`${inr(entry.amount)} · ${entry.method}`}
@@ -299,13 +290,7 @@ export default function PayFees() {
                   accessibilityRole="checkbox"
                   aria-checked={on}
                   onPress={() => toggle(item.id)}
-                  style={[
-                    page.itemRow,
-                    (i < shown.length - 1 || hidden > 0) && {
-                      borderBottomWidth: StyleSheet.hairlineWidth,
-                      borderBottomColor: Colors.divider,
-                    },
-                  ]}
+                  style={[page.itemRow, (i < shown.length - 1 || hidden > 0) && rowDivider]}
                 >
                   <Icon
                     aria-hidden

@@ -4,7 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { PaymentOptions, Student } from '../../core/api/types';
-import { Button, Card } from '../../ui/components';
+import { Button, Card, rowDivider } from '../../ui/components';
 import { inr } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { copyText } from '../../ui/platform/clipboard';
@@ -71,11 +71,7 @@ export function CopyRow({
     <Pressable
       accessibilityRole="button"
       onPress={() => void copy(label, value)}
-      style={({ pressed }) => [
-        page.copyRow,
-        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.divider },
-        pressed && { opacity: 0.7 },
-      ]}
+      style={({ pressed }) => [page.copyRow, !last && rowDivider, pressed && { opacity: 0.7 }]}
     >
       <View style={page.copyText}>
         <Text style={[page.copyLabel, { color: Colors.textSub }]}>{label.toUpperCase()}</Text>

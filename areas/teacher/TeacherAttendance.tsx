@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { teacherApi } from '../../core/api';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Avatar, Button, Card, Chips, styles as kit } from '../../ui/components';
+import { Avatar, Button, Card, Chips, styles as kit, rowDivider } from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { DateField } from '../../ui/platform/DateField';
@@ -132,13 +132,7 @@ export function AttendanceSheet({
               {sheetData.students.map((student, index) => (
                 <View
                   key={student.id}
-                  style={[
-                    sheet.row,
-                    index < sheetData.students.length - 1 && {
-                      borderBottomWidth: StyleSheet.hairlineWidth,
-                      borderBottomColor: Colors.divider,
-                    },
-                  ]}
+                  style={[sheet.row, index < sheetData.students.length - 1 && rowDivider]}
                 >
                   <Avatar name={student.name} uri={student.photoUrl} size={36} />
                   <View style={sheet.rowText}>

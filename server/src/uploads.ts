@@ -122,6 +122,12 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   if (!/;\s*boundary=/i.test(String(request.headers['content-type'] ?? ''))) {
     throw badRequest(MALFORMED_FORM);
   }
+  // Even a form without parts ends with its closing delimiter; an empty body (or none: neither a
+  // length nor chunks) is a form that never arrived, not an empty one.
+  const { 'content-length': length, 'transfer-encoding': chunked } = request.headers;
+  if (length === '0' || (length === undefined && chunked === undefined)) {
+    throw badRequest(MALFORMED_FORM);
+  }
   const fields: Record<string, string> = {};
   const buffers: { field: string; name: string | undefined; bytes: Buffer }[] = [];
   try {

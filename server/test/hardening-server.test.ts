@@ -42,6 +42,8 @@ describe('malformed multipart bodies are 400s with a message, not server failure
       'multipart/form-data; boundary=cut',
       '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
     ],
+    // Not even the closing delimiter: nothing of the form arrived.
+    ['a boundary and no body at all', 'multipart/form-data; boundary=cut', ''],
   ];
   for (const [login, url] of routes) {
     test(`POST ${url}`, async () => {

@@ -6,11 +6,14 @@ import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
 import { addDays, compact, parseId, parseText, today } from './common.js';
 import type { DB } from './db-types.js';
+import { sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
   attendanceFigures,
   contactsOf,
+  contactsOfMany,
   dayMark,
+  dayMarks,
   feeItemsOf,
   feeTotals,
   paymentsOf,
@@ -84,17 +87,23 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function directoryRow(db: DB, row: StudentRow, date: string): DirectoryStudent {
-  return compact({
-    id: row.id,
-    name: row.name,
-    photoUrl: row.photo_url ?? undefined,
-    classLabel: row.class_label,
-    rollNo: row.roll_no ?? undefined,
-    admissionNo: row.admission_no,
-    todayStatus: dayMark(db, row.id, date),
-    primaryContact: primaryContact(contactsOf(db, row.id)),
-  });
+/** The list entries of the given students: their marks and contacts read with one query each. */
+function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStudent[] {
+  const ids = rows.map((row) => row.id);
+  const marks = dayMarks(db, ids, date);
+  const contacts = contactsOfMany(db, ids);
+  return rows.map((row) =>
+    compact({
+      id: row.id,
+      name: row.name,
+      photoUrl: row.photo_url ?? undefined,
+      classLabel: row.class_label,
+      rollNo: row.roll_no ?? undefined,
+      admissionNo: row.admission_no,
+      todayStatus: marks.get(row.id),
+      primaryContact: primaryContact(contacts.get(row.id) ?? []),
+    }),
+  );
 }
 
 export function directoryStudents(
@@ -116,7 +125,11 @@ export function directoryStudents(
          ORDER BY name, st.id`,
       )
       .all(likePattern(q), likePattern(q), q) as StudentRow[];
-    return rows.filter((r) => canSee(scope, r.section_id)).map((r) => directoryRow(db, r, date));
+    return directoryRows(
+      db,
+      rows.filter((r) => canSee(scope, r.section_id)),
+      date,
+    );
   }
   if (query.classRoomId === undefined && query.sectionId === undefined) {
     throw badRequest('Choose a section (classRoomId and sectionId) or search with q.');
@@ -131,7 +144,7 @@ export function directoryStudents(
       `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
     )
     .all(sectionId) as StudentRow[];
-  return rows.map((r) => directoryRow(db, r, date));
+  return directoryRows(db, rows, date);
 }
 
 interface DisciplineRow {
@@ -285,9 +298,13 @@ export function registerDirectory(app: FastifyInstance, ctx: AreaContext): void 
   app.get('/directory/classes', staffOnly, async (request) =>
     directoryClasses(ctx.db, viewerOf(request)),
   );
-  app.get('/directory/students', staffOnly, async (request) =>
-    directoryStudents(ctx.db, viewerOf(request), request.query as Record<string, unknown>),
-  );
+  app.get('/directory/students', staffOnly, async (request) => {
+    const viewer = viewerOf(request);
+    const query = request.query as Record<string, unknown>;
+    // The answer follows from the rows, the viewer, the query and the day.
+    const key = `directory:${viewer.role}:${viewer.id}:${today()}:${JSON.stringify(query)}`;
+    return sharedReadCache(ctx.db).get(key, () => directoryStudents(ctx.db, viewer, query));
+  });
   app.get('/directory/students/:id', staffOnly, async (request) => {
     const { id } = request.params as { id: string };
     return studentRecord(ctx.db, viewerOf(request), parseId(id, 'Student id'));

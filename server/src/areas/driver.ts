@@ -5,7 +5,7 @@ import type { AreaContext } from '../context.js';
 import { driverVehicleId, viewerOf } from './access.js';
 import { compact, today } from './common.js';
 import type { DB } from './db-types.js';
-import { contactsOf, vehicleOf } from './records.js';
+import { contactsOfMany, vehicleOf } from './records.js';
 
 /** The stop that collects riders who have no stop of their own yet. */
 const PLACEHOLDER_STOP = { id: 0, name: 'Stop not assigned yet' };
@@ -45,6 +45,10 @@ export function driverBus(db: DB, vehicleId: number): DriverBus {
   let stopCount = 0;
   const out: BusRoute[] = routes.map((route) => {
     const riders = ridersOf.all(date, route.id) as RiderRow[];
+    const contacts = contactsOfMany(
+      db,
+      riders.map((r) => r.id),
+    );
     const stopRows = stopsOf.all(route.id) as {
       id: number;
       name: string;
@@ -59,7 +63,7 @@ export function driverBus(db: DB, vehicleId: number): DriverBus {
         classLabel: r.class_label,
         admissionNo: r.admission_no,
         todayStatus: r.mark ?? undefined,
-        contacts: contactsOf(db, r.id),
+        contacts: contacts.get(r.id) ?? [],
       });
     const stops: BusStop[] = stopRows.map((s) =>
       compact({

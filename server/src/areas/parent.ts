@@ -30,6 +30,7 @@ import {
   weekday,
 } from './common.js';
 import type { DB } from './db-types.js';
+import { sharedReadCache } from './read-cache.js';
 import {
   MANUAL_METHODS,
   ONLINE_METHODS,
@@ -610,7 +611,12 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
   const studentOf = (request: FastifyRequest) =>
     child(db, viewerOf(request), (request.query as Record<string, unknown>).studentId);
 
-  app.get('/parent/dashboard', family, async (request) => dashboard(db, studentOf(request)));
+  // A child's dashboard and fee statement follow from the rows, the child and the day.
+  const kept = sharedReadCache(db);
+  app.get('/parent/dashboard', family, async (request) => {
+    const student = studentOf(request);
+    return kept.get(`parent-dashboard:${student.id}:${today()}`, () => dashboard(db, student));
+  });
   app.get('/parent/attendance', family, async (request) =>
     attendanceReport(db, studentOf(request)),
   );
@@ -643,7 +649,10 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/parent/fees', family, async (request) => feeStatement(db, studentOf(request)));
+  app.get('/parent/fees', family, async (request) => {
+    const student = studentOf(request);
+    return kept.get(`parent-fees:${student.id}:${today()}`, () => feeStatement(db, student));
+  });
   app.get('/parent/fees/payment-options', family, async (request) =>
     paymentOptions(db, studentOf(request)),
   );

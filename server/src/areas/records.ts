@@ -80,6 +80,17 @@ interface GuardianRow {
   photo_url: string | null;
 }
 
+function contactFrom(g: GuardianRow): ParentContact {
+  return compact({
+    relation: g.relation,
+    name: g.name,
+    phone: g.phone,
+    photoUrl: g.photo_url ?? undefined,
+    occupation: g.occupation ?? undefined,
+    email: g.email ?? undefined,
+  });
+}
+
 export function contactsOf(db: DB, studentId: number): ParentContact[] {
   const rows = db
     .prepare(
@@ -87,16 +98,24 @@ export function contactsOf(db: DB, studentId: number): ParentContact[] {
        WHERE student_id = ? ORDER BY sort_order, id`,
     )
     .all(studentId) as GuardianRow[];
-  return rows.map((g) =>
-    compact({
-      relation: g.relation,
-      name: g.name,
-      phone: g.phone,
-      photoUrl: g.photo_url ?? undefined,
-      occupation: g.occupation ?? undefined,
-      email: g.email ?? undefined,
-    }),
-  );
+  return rows.map(contactFrom);
+}
+
+/** The contacts of each of several students, read with one query; ids without any are absent. */
+export function contactsOfMany(db: DB, studentIds: number[]): Map<number, ParentContact[]> {
+  const rows = db
+    .prepare(
+      `SELECT student_id, relation, name, phone, email, occupation, photo_url FROM guardians
+       WHERE student_id IN (SELECT value FROM json_each(?)) ORDER BY student_id, sort_order, id`,
+    )
+    .all(JSON.stringify(studentIds)) as (GuardianRow & { student_id: number })[];
+  const byStudent = new Map<number, ParentContact[]>();
+  for (const row of rows) {
+    const list = byStudent.get(row.student_id) ?? [];
+    list.push(contactFrom(row));
+    byStudent.set(row.student_id, list);
+  }
+  return byStudent;
 }
 
 /** The first contact that can be called. */
@@ -207,10 +226,23 @@ export function paymentsOf(db: DB, studentId: number, limit = -1): FeePayment[] 
        WHERE student_id = ? ORDER BY paid_on DESC, id DESC LIMIT ?`,
     )
     .all(studentId, limit) as PaymentRow[];
-  const lines = db.prepare(
-    `SELECT f.fee_head AS feeHead, a.amount FROM payment_allocations a
-     JOIN fee_items f ON f.id = a.fee_item_id WHERE a.payment_id = ? ORDER BY f.due_date, f.id`,
-  );
+  const lines = new Map<number, { feeHead: string; amount: number }[]>();
+  const allocations = db
+    .prepare(
+      `SELECT a.payment_id, f.fee_head AS feeHead, a.amount FROM payment_allocations a
+       JOIN fee_items f ON f.id = a.fee_item_id
+       WHERE a.payment_id IN (SELECT value FROM json_each(?)) ORDER BY f.due_date, f.id`,
+    )
+    .all(JSON.stringify(rows.map((p) => p.id))) as {
+    payment_id: number;
+    feeHead: string;
+    amount: number;
+  }[];
+  for (const line of allocations) {
+    const list = lines.get(line.payment_id) ?? [];
+    list.push({ feeHead: line.feeHead, amount: line.amount });
+    lines.set(line.payment_id, list);
+  }
   return rows.map((p) =>
     compact({
       id: p.id,
@@ -219,7 +251,7 @@ export function paymentsOf(db: DB, studentId: number, limit = -1): FeePayment[] 
       receiptNo: p.receipt_no,
       mode: p.mode,
       referenceNo: p.reference_no ?? undefined,
-      breakdown: (lines.all(p.id) as { feeHead: string; amount: number }[]).map((l) => ({
+      breakdown: (lines.get(p.id) ?? []).map((l) => ({
         feeHead: l.feeHead,
         amount: money(l.amount),
       })),
@@ -266,6 +298,17 @@ export function dayMark(db: DB, studentId: number, date: string): string | undef
     .prepare('SELECT status FROM attendance WHERE student_id = ? AND date = ? AND period = 0')
     .get(studentId, date) as { status: string } | undefined;
   return row?.status;
+}
+
+/** The whole-day marks of several students on one day, read with one query, by student id. */
+export function dayMarks(db: DB, studentIds: number[], date: string): Map<number, string> {
+  const rows = db
+    .prepare(
+      `SELECT student_id, status FROM attendance
+       WHERE student_id IN (SELECT value FROM json_each(?)) AND date = ? AND period = 0`,
+    )
+    .all(JSON.stringify(studentIds), date) as { student_id: number; status: string }[];
+  return new Map(rows.map((row) => [row.student_id, row.status]));
 }
 
 // ---------------------------------------------------------------------------------------------

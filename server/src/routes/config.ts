@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { DB } from '../db.js';
+import { sharedReadCache } from '../areas/read-cache.js';
 import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
 export const LOGO_PATH = '/api/mobile/school/logo.png';
@@ -34,6 +35,17 @@ function publicOrigin(app: FastifyInstance): string {
   return listeningOrigin(app.settings.host, port);
 }
 
+/** publicOrigin, asked of the socket once it listens (the address is a system call away). */
+function originOnceListening(app: FastifyInstance): () => string {
+  let known: string | undefined;
+  return () => {
+    if (known !== undefined) return known;
+    const origin = publicOrigin(app);
+    if (app.settings.publicUrl !== '' || app.server.listening) known = origin;
+    return origin;
+  };
+}
+
 export function readSchoolConfig(
   db: DB,
   minAppVersion: string,
@@ -60,8 +72,12 @@ export function readSchoolConfig(
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
+  const origin = originOnceListening(app);
   app.get('/config', async () => {
-    const config = readSchoolConfig(db, settings.minAppVersion, publicOrigin(app));
+    const baseUrl = origin();
+    const config = sharedReadCache(db).get(`config:${baseUrl}`, () =>
+      readSchoolConfig(db, settings.minAppVersion, baseUrl),
+    );
     if (!config) throw new Error('The school configuration is missing from the database.');
     return config;
   });

@@ -1,0 +1,50 @@
+// Answers of the heavier school-wide reads (the day's attendance of every section, searches over
+// every student), kept until the database changes. A change anywhere (a write through this
+// connection, or a commit by another connection to the same file) empties the cache, so an answer
+// is never older than the data: the cache only saves recomputing the same answer from the same
+// rows. Keys carry everything else an answer depends on (the viewer, the query, the day).
+import type { DB } from './db-types.js';
+
+const MAX_ENTRIES = 500;
+
+export interface ReadCache {
+  /** The kept answer for `key`, or compute() kept for next time. Callers must not change it. */
+  get<T>(key: string, compute: () => T): T;
+}
+
+const shared = new WeakMap<DB, ReadCache>();
+
+/** The one cache of a database that every area uses. */
+export function sharedReadCache(db: DB): ReadCache {
+  let cache = shared.get(db);
+  if (!cache) {
+    cache = readCache(db);
+    shared.set(db, cache);
+  }
+  return cache;
+}
+
+export function readCache(db: DB, maxEntries = MAX_ENTRIES): ReadCache {
+  const entries = new Map<string, unknown>();
+  const changes = db.prepare('SELECT total_changes() AS n');
+  let seen = '';
+  const version = () =>
+    `${(changes.get() as { n: number }).n}:${db.pragma('data_version', { simple: true }) as number}`;
+
+  return {
+    get<T>(key: string, compute: () => T): T {
+      // Inside a transaction the rows may still be rolled back: compute, keep nothing.
+      if (db.inTransaction) return compute();
+      const now = version();
+      if (now !== seen) {
+        entries.clear();
+        seen = now;
+      }
+      if (entries.has(key)) return entries.get(key) as T;
+      const value = compute();
+      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
+      entries.set(key, value);
+      return value;
+    },
+  };
+}

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'vm';
 
 import type { TimetableSlot } from '../../core/api/types';
 import { WeekTimetable } from '../../ui/WeekTimetable';
@@ -10,6 +9,7 @@ import {
   slotsOfDay,
   timetableDays,
 } from '../../ui/timetable';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../timeZone';
 
 jest.mock('expo-router', () => jest.requireActual('./routerMock'));
 jest.mock('expo-font', () => ({
@@ -18,12 +18,7 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => {},
 }));
 
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 const slot = (day: number, period: number, subject = 'Maths', extra: Partial<TimetableSlot> = {}) =>
   ({ day, period, subject, ...extra }) as TimetableSlot;
@@ -90,7 +85,7 @@ function chosenLabel(): string | undefined {
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('WeekTimetable in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
     jest.useFakeTimers();
   });
   afterAll(() => jest.useRealTimers());

@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import {
   DAYS,
   daysUntil,
@@ -14,18 +12,9 @@ import {
   timeAgo,
   toDate,
 } from '../../ui/format';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../timeZone';
 
-// Jest hands each test file its own copy of process.env; the zone has to be set on the real
-// process for Date to pick it up.
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-
-function setZone(zone: string | undefined) {
-  if (zone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = zone;
-}
-
-afterAll(() => setZone(originalZone));
+restoreTimeZoneAfterAll();
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -39,7 +28,7 @@ describe.each([
   // "Now" is 5 March 2024, 10:00 local time.
   let now: number;
   beforeAll(() => {
-    setZone(zone);
+    setTimeZone(zone);
     jest.useFakeTimers();
     now = new Date(2024, 2, 5, 10, 0).getTime();
     jest.setSystemTime(now);

@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import type { AdminDashboard } from '../../../core/api/types';
 import {
   actionCards,
@@ -11,13 +9,9 @@ import {
   unmarkedSections,
 } from '../../../areas/admin/dashboard';
 import { greeting } from '../../../ui/format';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 function dashboard(change: Partial<AdminDashboard> = {}): AdminDashboard {
   return {
@@ -125,7 +119,7 @@ describe('Trend bars', () => {
   test.each(['Asia/Kolkata', 'America/Los_Angeles'])(
     'day letters follow the calendar date in %s',
     (zone) => {
-      realProcess.env.TZ = zone;
+      setTimeZone(zone);
       // 3 to 9 March 2024 runs Sunday to Saturday.
       const days = ['03', '04', '05', '06', '07', '08', '09'].map(
         (d) => trendBar({ date: `2024-03-${d}`, percent: 90 }).day,

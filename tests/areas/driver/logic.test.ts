@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import type { BusRoute, BusStop, BusStudent, ParentContact } from '../../../core/api/types';
 import {
   findRoute,
@@ -19,6 +17,7 @@ import {
   studentEntries,
 } from '../../../areas/driver/students';
 import { relationAndName } from '../../../ui/format';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
 const stop = (id: number, name: string, extra: Partial<BusStop> = {}): BusStop => ({
   id,
@@ -224,16 +223,11 @@ describe('the Students tab list', () => {
 
 // The header reads the local clock: the same wall-clock moment must give the same texts in a
 // zone east and a zone west of UTC.
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('header texts in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
   });
 
   it.each([

@@ -1,22 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'vm';
 
 import ParentAttendance from '../../../areas/parent/ParentAttendance';
 import type { AttendanceReport, User } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
 import { renderScreen, server } from '../../account/harness';
 import { flat } from '../../ui/styles';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
 jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
 jest.mock('expo-notifications', () => ({}));
 jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 const parent: User = {
   id: 1,
@@ -45,7 +40,7 @@ function dayColour(date: string) {
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('ParentAttendance in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
     // Fake Date only: the screen's promises and the holders' timers keep running for real.
     jest.useFakeTimers({ doNotFake: ['setTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'] });
     jest.setSystemTime(new Date(2024, 0, 10, 23, 30));

@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import type { AttendanceRecord } from '../../../core/api/types';
 import {
   belowAttendanceLine,
@@ -9,13 +7,9 @@ import {
   monthRecords,
   stepMonth,
 } from '../../../areas/parent/attendance';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 const records: AttendanceRecord[] = [
   { date: '2024-02-28', status: 'Absent', remarks: 'Fever' },
@@ -72,7 +66,7 @@ describe('marks and the month list', () => {
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('calendar cells in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
   });
 
   // Months that start on each weekday, Sunday (0) to Saturday (6), and the February lengths.

@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import type { FeeItem } from '../../../core/api/types';
 import {
   defaultTicks,
@@ -13,14 +11,9 @@ import {
   shownItems,
   totalOf,
 } from '../../../areas/parent/fees';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
-// Jest gives each file its own process.env; Date reads the zone from the real process.
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 let nextId = 1;
 /** A fee item due `days` from today (local), open unless a balance is given. */
@@ -51,7 +44,7 @@ const ids = (items: { id: number }[]) => items.map((item) => item.id);
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('choosing fees to pay, in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
     jest.useFakeTimers();
     // Late in the evening, when a UTC reading of the due dates would already be tomorrow.
     jest.setSystemTime(new Date(2026, 2, 5, 23, 30));

@@ -1,5 +1,3 @@
-import { runInThisContext } from 'vm';
-
 import type { ChildHomework } from '../../../core/api/types';
 import {
   findHomework,
@@ -11,13 +9,9 @@ import {
   marksLine,
   replaceHomework,
 } from '../../../areas/parent/homework';
+import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
-const realProcess: NodeJS.Process = runInThisContext('process');
-const originalZone = realProcess.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete realProcess.env.TZ;
-  else realProcess.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 function homework(id: number, extra: Partial<ChildHomework> = {}): ChildHomework {
   return {
@@ -38,7 +32,7 @@ const submitted = (extra: Partial<ChildHomework['submission']> = {}) => ({
 
 describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('homework in %s', (zone) => {
   beforeAll(() => {
-    realProcess.env.TZ = zone;
+    setTimeZone(zone);
     jest.useFakeTimers();
     // 5 March 2024, just before local midnight, where a UTC slip would show.
     jest.setSystemTime(new Date(2024, 2, 5, 23, 50));

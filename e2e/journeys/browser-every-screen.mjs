@@ -129,6 +129,49 @@ async function noGlyphsSpoken(page, label) {
 }
 
 /**
+ * One main region (and on a tab screen one navigation holding the tab bar), and every named
+ * control's name starts with the text it shows, so that voice control can say what it sees.
+ */
+async function regionsAndNames(page, label) {
+  assert.equal(await visible(page.getByRole('main')).count(), 1, `one main region on ${label}`);
+  const tabs = await visible(page.getByRole('tablist')).count();
+  if (tabs > 0) {
+    const nav = visible(page.getByRole('navigation'));
+    assert.equal(await nav.count(), 1, `one navigation on ${label}`);
+    assert.equal(await nav.getByRole('tablist').count(), 1, `the tab bar is the navigation`);
+  }
+  const mismatches = await page.evaluate((glyphs) => {
+    const glyph = new RegExp(glyphs, 'gu');
+    // Words only: punctuation between the parts of a name is not spoken text to match.
+    const plain = (text) =>
+      ` ${text
+        .replace(glyph, ' ')
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim()
+        .toLowerCase()} `;
+    const controls = document.querySelectorAll(
+      '[role="button"],[role="link"],[role="tab"],[role="checkbox"],[role="radio"],button,a[href]',
+    );
+    const found = [];
+    for (const control of controls) {
+      const name = control.getAttribute('aria-label');
+      if (!name || control.offsetParent === null || control.closest('[aria-hidden="true"]'))
+        continue;
+      const shown = plain(control.innerText ?? '');
+      // One character (a register's "P" or "½") abbreviates the name rather than starting it.
+      if (shown.trim().length <= 1) continue;
+      // A control that shows only a count (an icon button's badge) is named by its icon first.
+      const matches = /\p{L}/u.test(shown)
+        ? plain(name).startsWith(shown)
+        : plain(name).includes(shown);
+      if (!matches) found.push(`"${name}" shows "${shown.trim()}"`);
+    }
+    return found;
+  }, GLYPH.source);
+  assert.deepEqual(mismatches, [], `names that do not start with what they show on ${label}`);
+}
+
+/**
  * On a wide window: the header and the tab bar (where the screen has one) span the window, and
  * everything the main region shows sits in one column of at most 640 points in the middle.
  */
@@ -188,6 +231,7 @@ async function checkScreen(page, path, name, title) {
   );
   await checkA11y(page, path);
   await noGlyphsSpoken(page, path);
+  await regionsAndNames(page, path);
   await snap(page, `${name}-412`);
   await page.setViewportSize({ width: 1280, height: 800 });
   await snap(page, `${name}-1280`);

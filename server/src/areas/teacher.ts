@@ -353,7 +353,10 @@ function parseMarks(value: unknown, maxMarks: number | null): number | null {
 /** Leave days between two dates, both counted, Sundays left out. */
 export function leaveDays(fromDate: string, toDate: string): number {
   let days = 0;
-  for (let d = fromDate; d <= toDate; d = addDays(d, 1)) if (weekday(d) !== 0) days++;
+  // Counted by offset from the first day, so no date after the last one is ever made (the day
+  // after 9999-12-31 has no YYYY-MM-DD form).
+  const span = daysBetween(fromDate, toDate);
+  for (let i = 0; i <= span; i++) if (weekday(addDays(fromDate, i)) !== 0) days++;
   return days;
 }
 

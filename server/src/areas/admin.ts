@@ -28,7 +28,7 @@ import {
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { sharedReadCache } from './read-cache.js';
+import { keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
 import { feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
 
@@ -418,9 +418,11 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
   const adminOnly = { preHandler: ctx.requireRole('Admin') };
 
   app.get('/admin/dashboard', adminOnly, async () => dashboard(db));
-  app.get('/admin/attendance', adminOnly, async (request) => {
+  app.get('/admin/attendance', adminOnly, async (request, reply) => {
     const date = parseDate((request.query as Record<string, unknown>).date, 'date');
-    return sharedReadCache(db).get(`attendance:${date}`, () => attendanceDay(db, date));
+    return keptJson(reply, sharedReadCache(db), `attendance:${date}`, () =>
+      attendanceDay(db, date),
+    );
   });
   app.get('/admin/staff', adminOnly, async () => staffList(db));
   app.get('/admin/leave', adminOnly, async () => leaveQueue(db));

@@ -6,7 +6,7 @@ import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
 import { addDays, compact, parseId, parseText, today } from './common.js';
 import type { DB } from './db-types.js';
-import { sharedReadCache } from './read-cache.js';
+import { keptJson, sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
   attendanceFigures,
@@ -298,12 +298,14 @@ export function registerDirectory(app: FastifyInstance, ctx: AreaContext): void 
   app.get('/directory/classes', staffOnly, async (request) =>
     directoryClasses(ctx.db, viewerOf(request)),
   );
-  app.get('/directory/students', staffOnly, async (request) => {
+  app.get('/directory/students', staffOnly, async (request, reply) => {
     const viewer = viewerOf(request);
     const query = request.query as Record<string, unknown>;
     // The answer follows from the rows, the viewer, the query and the day.
     const key = `directory:${viewer.role}:${viewer.id}:${today()}:${JSON.stringify(query)}`;
-    return sharedReadCache(ctx.db).get(key, () => directoryStudents(ctx.db, viewer, query));
+    return keptJson(reply, sharedReadCache(ctx.db), key, () =>
+      directoryStudents(ctx.db, viewer, query),
+    );
   });
   app.get('/directory/students/:id', staffOnly, async (request) => {
     const { id } = request.params as { id: string };

@@ -30,7 +30,7 @@ import {
   weekday,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { sharedReadCache } from './read-cache.js';
+import { keptJson, sharedReadCache } from './read-cache.js';
 import {
   MANUAL_METHODS,
   ONLINE_METHODS,
@@ -613,9 +613,11 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
 
   // A child's dashboard and fee statement follow from the rows, the child and the day.
   const kept = sharedReadCache(db);
-  app.get('/parent/dashboard', family, async (request) => {
+  app.get('/parent/dashboard', family, async (request, reply) => {
     const student = studentOf(request);
-    return kept.get(`parent-dashboard:${student.id}:${today()}`, () => dashboard(db, student));
+    return keptJson(reply, kept, `parent-dashboard:${student.id}:${today()}`, () =>
+      dashboard(db, student),
+    );
   });
   app.get('/parent/attendance', family, async (request) =>
     attendanceReport(db, studentOf(request)),
@@ -649,9 +651,11 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/parent/fees', family, async (request) => {
+  app.get('/parent/fees', family, async (request, reply) => {
     const student = studentOf(request);
-    return kept.get(`parent-fees:${student.id}:${today()}`, () => feeStatement(db, student));
+    return keptJson(reply, kept, `parent-fees:${student.id}:${today()}`, () =>
+      feeStatement(db, student),
+    );
   });
   app.get('/parent/fees/payment-options', family, async (request) =>
     paymentOptions(db, studentOf(request)),

@@ -3,6 +3,8 @@
 // connection, or a commit by another connection to the same file) empties the cache, so an answer
 // is never older than the data: the cache only saves recomputing the same answer from the same
 // rows. Keys carry everything else an answer depends on (the viewer, the query, the day).
+import type { FastifyReply } from 'fastify';
+
 import type { DB } from './db-types.js';
 
 const MAX_ENTRIES = 500;
@@ -10,6 +12,20 @@ const MAX_ENTRIES = 500;
 export interface ReadCache {
   /** The kept answer for `key`, or compute() kept for next time. Callers must not change it. */
   get<T>(key: string, compute: () => T): T;
+}
+
+/**
+ * A kept answer as JSON text, which the route sends as it is: a long list is not serialised
+ * again for every request.
+ */
+export function keptJson(
+  reply: FastifyReply,
+  cache: ReadCache,
+  key: string,
+  compute: () => unknown,
+): string {
+  reply.type('application/json; charset=utf-8');
+  return cache.get(key, () => JSON.stringify(compute()));
 }
 
 const shared = new WeakMap<DB, ReadCache>();

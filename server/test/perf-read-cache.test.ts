@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { readCache } from '../src/areas/read-cache.js';
+import { bearer, startServer, type TestServer } from './helpers.js';
 
 describe('read cache', () => {
   let dir: string;
@@ -85,5 +86,49 @@ describe('read cache', () => {
     read('c');
     read('a');
     assert.equal(computed, 4);
+  });
+});
+
+describe('kept answers of the routes follow the data', () => {
+  let school: TestServer;
+  before(async () => {
+    school = await startServer();
+  });
+  after(() => school.close());
+
+  const get = async (url: string, token: string) => {
+    const res = await school.request({ method: 'GET', url, headers: bearer(token) });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    return res.json();
+  };
+
+  test('a search and the day’s attendance change as soon as a student or a mark does', async () => {
+    const { accessToken } = await school.login('admin');
+    const search = '/api/mobile/directory/students?q=Zephyrine';
+    assert.deepEqual(await get(search, accessToken), []);
+    const student = school.app.db.prepare('SELECT id, section_id FROM students LIMIT 1').get() as {
+      id: number;
+      section_id: number;
+    };
+    school.app.db
+      .prepare("UPDATE students SET first_name = 'Zephyrine' WHERE id = ?")
+      .run(student.id);
+    const found = (await get(search, accessToken)) as { id: number }[];
+    assert.deepEqual(
+      found.map((s) => s.id),
+      [student.id],
+    );
+
+    const date = '2020-01-06';
+    const day = `/api/mobile/admin/attendance?date=${date}`;
+    const absent = (answer: { summary: { absent: number } }) => answer.summary.absent;
+    const before = absent(await get(day, accessToken));
+    school.app.db
+      .prepare(
+        "INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, 0, 'Absent')",
+      )
+      .run(student.id, date);
+    assert.equal(absent(await get(day, accessToken)), before + 1);
   });
 });

@@ -208,7 +208,7 @@ async function measureServerFigures(out, row) {
     'server: memory after each of three rounds',
     server.memory.map((m) => m.toFixed(0)).join(' → ') + ' MiB',
     '–',
-    `+${(growth * 100).toFixed(0)} %`,
+    `${growth > 0 ? '+' : ''}${Math.round(growth * 100) || 0} %`,
     '≤ +10 % after round 1',
     growth <= 0.1,
   );

@@ -203,8 +203,8 @@ export const KNOWN_A11Y_EXCEPTIONS = [
     rule: 'color-contrast',
     within: '[data-colour="danger"]',
     reason:
-      'the danger tone is the fixed pair #DC2626 on #FEF2F2 of the theme (4.4:1), used by badges ' +
-      'and the sign-in error box',
+      'the danger tone is the fixed pair #DC2626 on #FEF2F2 of the theme (4.4:1), used by badges, ' +
+      'the sign-in error box, overdue and health notes and marked calendar days',
   },
   {
     rule: 'color-contrast',

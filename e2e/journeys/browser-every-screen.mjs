@@ -102,7 +102,9 @@ async function routeTable() {
   };
 }
 
-const routes = routeTable();
+let table;
+/** The route table, asked for once by the first test that needs it. */
+const routes = () => (table ??= routeTable());
 
 const visible = (locator) => locator.filter({ visible: true });
 
@@ -270,7 +272,7 @@ describe('every screen of each area', () => {
       const { page } = browser;
       await signIn(page, role);
       await page.waitForURL((url) => url.pathname === `/${role}`);
-      for (const route of (await routes)[role]) {
+      for (const route of (await routes())[role]) {
         const slug =
           route
             .replace(/^\//, '')

@@ -124,6 +124,7 @@ function goBack() {
 
 export function Screen({
   title,
+  documentTitle,
   subtitle,
   back = false,
   right,
@@ -135,6 +136,8 @@ export function Screen({
   contentStyle,
 }: {
   title?: string;
+  /** The browser tab's name for the screen where the header shows something else (a home shows the school). */
+  documentTitle?: string;
   subtitle?: string;
   back?: boolean;
   right?: ReactNode;
@@ -148,7 +151,7 @@ export function Screen({
   // Outside a safe-area provider (some tests) the header simply starts at the top.
   const insets = useContext(SafeAreaInsetsContext);
   const onHeader = headerTextColor();
-  useDocumentTitle(title);
+  useDocumentTitle(documentTitle ?? title);
   return (
     <View style={[layout.screen, { backgroundColor: Colors.background }]}>
       <StatusBar style={lightHeader ? 'dark' : 'light'} />

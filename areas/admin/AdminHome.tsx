@@ -206,6 +206,7 @@ export default function AdminHome() {
   return (
     <Screen
       title={config?.shortName || APP_NAME}
+      documentTitle="Home"
       subtitle={`${greeting()}!`}
       right={
         <HeaderIconButton

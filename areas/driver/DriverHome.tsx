@@ -224,6 +224,7 @@ export default function DriverHome() {
   return (
     <Screen
       title={school.config?.shortName || APP_NAME}
+      documentTitle="My Bus"
       subtitle={greetingLine(user?.displayName)}
       right={
         <HeaderIconButton

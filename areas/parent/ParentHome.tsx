@@ -181,6 +181,7 @@ export default function ParentHome() {
   return (
     <Screen
       title={config?.shortName || APP_NAME}
+      documentTitle="Home"
       subtitle={homeSubtitle(user?.displayName)}
       right={
         <HeaderIconButton

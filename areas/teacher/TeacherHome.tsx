@@ -232,6 +232,7 @@ export default function TeacherHome() {
   return (
     <Screen
       title={config?.shortName || APP_NAME}
+      documentTitle="Home"
       subtitle={`${greeting()}!`}
       right={
         <HeaderIconButton

@@ -278,7 +278,14 @@ describe('every screen of each area', () => {
             .replace(/^\//, '')
             .replace(/\/\d+$/, '-id')
             .replaceAll('/', '-') || 'home';
-        await checkScreen(page, `/${role}${route}`, `every-${role}-${slug}`);
+        // A home's header shows the school; its browser tab is named after the tab.
+        const homeTitle = role === 'driver' ? 'My Bus' : 'Home';
+        await checkScreen(
+          page,
+          `/${role}${route}`,
+          `every-${role}-${slug}`,
+          route === '' ? homeTitle : undefined,
+        );
       }
       if (role === 'parent')
         await checkScreen(page, '/change-password', 'every-parent-change-password');

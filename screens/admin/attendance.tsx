@@ -1,1 +1,3 @@
-export { default } from '../../areas/admin/AdminAttendance';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/admin/AdminAttendance'));

@@ -1,1 +1,3 @@
-export { default } from '../../areas/admin/AdminPayments';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/admin/AdminPayments'));

@@ -1,1 +1,3 @@
-export { default } from '../../areas/parent/ParentExams';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/parent/ParentExams'));

@@ -1,1 +1,3 @@
-export { default } from '../../areas/parent/ParentTimetable';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/parent/ParentTimetable'));

@@ -1,1 +1,3 @@
-export { default } from '../../areas/parent/ParentTransport';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/parent/ParentTransport'));

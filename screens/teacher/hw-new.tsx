@@ -1,1 +1,3 @@
-export { default } from '../../areas/teacher/NewHomework';
+import { areaScreen } from '../../shell/areaScreen';
+
+export default areaScreen(() => import('../../areas/teacher/NewHomework'));

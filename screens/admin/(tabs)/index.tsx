@@ -1,1 +1,3 @@
-export { default } from '../../../areas/admin/AdminHome';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../areas/admin/AdminHome'));

@@ -1,1 +1,3 @@
-export { default } from '../../../areas/directory/AdminStudents';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../areas/directory/AdminStudents'));

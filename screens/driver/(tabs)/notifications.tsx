@@ -1,1 +1,3 @@
-export { default } from '../../../shell/account/NotificationsScreen';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../shell/account/NotificationsScreen'));

@@ -1,1 +1,3 @@
-export { default } from '../../../areas/driver/DriverRoute';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../areas/driver/DriverRoute'));

@@ -1,1 +1,3 @@
-export { default } from '../../../areas/teacher/TeacherHomeworkDetail';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../areas/teacher/TeacherHomeworkDetail'));

@@ -1,1 +1,3 @@
-export { default } from '../../../areas/directory/StudentDetailScreen';
+import { areaScreen } from '../../../shell/areaScreen';
+
+export default areaScreen(() => import('../../../areas/directory/StudentDetailScreen'));

@@ -69,15 +69,17 @@ describe('ExamResult', () => {
   };
 
   test('reads "Result" until the answer, then the exam; red only for an explicit fail', async () => {
-    let answer: (value: { json: ExamResultRecord }) => void = () => {};
+    // Every request waits, and every one is answered: the screen asks again once the session
+    // names the child, and a request left waiting would hold its time-out timer past the file.
+    const waiting: ((value: { json: ExamResultRecord }) => void)[] = [];
     server.on(
       'GET',
       '/api/mobile/parent/exams/:id',
-      () => new Promise((resolve) => (answer = resolve)),
+      () => new Promise((resolve) => waiting.push(resolve)),
     );
     await renderScreen(<ExamResult />, { user: parent });
     expect(screen.getByRole('header').props.children).toBe('Result');
-    answer({ json: result });
+    for (const answer of waiting) answer({ json: result });
     await screen.findByText('61.3%');
     expect(screen.getByRole('header').props.children).toBe('Unit Test 1');
     expect(screen.getByText('85.5 / 140 marks')).toBeTruthy();

@@ -390,6 +390,8 @@ export function Stat({
 export interface ChipOption<T extends string | number = string> {
   value: T;
   label: string;
+  /** What a screen reader says for the chip, when the label holds a mark it should not read. */
+  spokenLabel?: string;
 }
 
 export function Chips<T extends string | number = string>({
@@ -411,7 +413,7 @@ export function Chips<T extends string | number = string>({
       <Pressable
         key={String(option.value)}
         accessibilityRole="button"
-        accessibilityLabel={option.label}
+        accessibilityLabel={option.spokenLabel ?? option.label}
         {...toggleState(selected)}
         onPress={() => onChange(option.value)}
         style={[

@@ -12,6 +12,7 @@ import { StudentRow } from './StudentRow';
 import {
   QUERY_PAUSE_MS,
   chipLabel,
+  chipSpokenLabel,
   defaultSection,
   queryMode,
   sectionLine,
@@ -167,7 +168,12 @@ function SectionPicker({
   onChoose: (value: string) => void;
 }) {
   const chips = useMemo(
-    () => options.map((option) => ({ value: option.value, label: chipLabel(option) })),
+    () =>
+      options.map((option) => ({
+        value: option.value,
+        label: chipLabel(option),
+        spokenLabel: chipSpokenLabel(option),
+      })),
     [options],
   );
   return (

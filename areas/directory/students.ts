@@ -64,6 +64,11 @@ export function chipLabel(option: SectionOption): string {
   return option.isClassTeacher ? `${option.label} ★` : option.label;
 }
 
+/** The chip as a screen reader says it: the star in words rather than "black star". */
+export function chipSpokenLabel(option: SectionOption): string {
+  return option.isClassTeacher ? `${option.label}, your section` : option.label;
+}
+
 /** "32 students · Class teacher: Anita Sharma (you)" */
 export function sectionLine(option: SectionOption): string {
   let line = counted(option.studentCount, 'student');

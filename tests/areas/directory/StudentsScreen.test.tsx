@@ -81,6 +81,9 @@ describe('StudentsScreen', () => {
     expect(queries()).toEqual([{ classRoomId: '5', sectionId: '10' }]);
     expect(screen.getByText('Class 5 - B ★')).toBeTruthy();
     expect(screen.getByText('Class 5 - A')).toBeTruthy();
+    // The star is read in words, not as "black star".
+    expect(screen.getByRole('button', { name: 'Class 5 - B, your section' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Class 5 - A' })).toBeTruthy();
     expect(screen.getByText('1 student · Class teacher: Anita Sharma (you)')).toBeTruthy();
     expect(screen.getByText('Roll 4 · ADM-031')).toBeTruthy();
     expect(screen.getByText('Mother: Sunita Patel')).toBeTruthy();

@@ -1,6 +1,7 @@
 import type { DirectoryStudent } from '../../../core/api/types';
 import {
   chipLabel,
+  chipSpokenLabel,
   contactLine,
   defaultSection,
   queryMode,
@@ -47,12 +48,18 @@ describe('section options', () => {
   });
 
   it.each([
-    ['5:9', 'Class 5 - A', '1 student · Class teacher: Rahul Verma'],
-    ['5:10', 'Class 5 - B ★', '28 students · Class teacher: Anita Sharma (you)'],
-    ['6:11', 'Class 6 - A', '0 students'],
-  ])('%s: chip "%s", line "%s"', (value, chip, line) => {
+    ['5:9', 'Class 5 - A', 'Class 5 - A', '1 student · Class teacher: Rahul Verma'],
+    [
+      '5:10',
+      'Class 5 - B ★',
+      'Class 5 - B, your section',
+      '28 students · Class teacher: Anita Sharma (you)',
+    ],
+    ['6:11', 'Class 6 - A', 'Class 6 - A', '0 students'],
+  ])('%s: chip "%s", read out "%s", line "%s"', (value, chip, spoken, line) => {
     const option = sectionOptions(classes).find((o) => o.value === value)!;
     expect(chipLabel(option)).toBe(chip);
+    expect(chipSpokenLabel(option)).toBe(spoken);
     expect(sectionLine(option)).toBe(line);
   });
 });

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -193,6 +193,15 @@ export default function TeacherAttendance() {
     if (next !== chosen) setChosen(next);
   }
 
+  // A chip chosen by hand lets go of the route's section, so that the next reminder tap on the
+  // home (the same parameters again) is a change that chooses the reminder's section anew.
+  const choose = (value: string) => {
+    setChosen(value);
+    if (params.classRoomId !== undefined || params.sectionId !== undefined) {
+      router.setParams({ classRoomId: undefined, sectionId: undefined });
+    }
+  };
+
   const today = isoDate();
   return (
     <Screen
@@ -210,7 +219,7 @@ export default function TeacherAttendance() {
             />
           ) : (
             <>
-              <Chips options={options} value={chosen} onChange={setChosen} style={sheet.chips} />
+              <Chips options={options} value={chosen} onChange={choose} style={sheet.chips} />
               <DateField
                 label="Date"
                 value={date}

@@ -3,7 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import TeacherAttendance from '../../../areas/teacher/TeacherAttendance';
 import type { AttendanceSheet, TeacherClass } from '../../../core/api/types';
 import { isoDate } from '../../../ui/format';
-import { lastAlert, renderScreen, route, server } from '../directory/harness';
+import {
+  lastAlert,
+  refocus,
+  renderScreen,
+  route,
+  server,
+  setRouteParams,
+} from '../directory/harness';
 
 jest.mock('expo-router', () => jest.requireActual('../directory/harness').areaRouterMock);
 jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
@@ -68,6 +75,31 @@ describe('TeacherAttendance', () => {
     route.params = params;
     await showAttendance();
     expect(sheetRequests().map((r) => r.query.sectionId)).toEqual([sectionId]);
+  });
+
+  it('a reminder tapped again after another chip was chosen opens the reminder’s section', async () => {
+    route.params = { classRoomId: '5', sectionId: '10' };
+    await showAttendance();
+    fireEvent.press(screen.getByRole('button', { name: 'Class 5 - A' }));
+    await screen.findByText('Ravi Kumar');
+    expect(sheetRequests().map((r) => r.query.sectionId)).toEqual(['10', '9']);
+    // The home pushes the very parameters it pushed the first time.
+    await act(async () => setRouteParams({ classRoomId: '5', sectionId: '10' }));
+    await screen.findByText('Ravi Kumar');
+    expect(sheetRequests().map((r) => r.query.sectionId)).toEqual(['10', '9', '10']);
+    expect(screen.getByRole('button', { name: 'Class 5 - B', selected: true })).toBeTruthy();
+  });
+
+  it('coming back to the screen with the same reminder keeps unsaved marks', async () => {
+    route.params = { classRoomId: '5', sectionId: '10' };
+    await showAttendance();
+    fireEvent.press(screen.getByRole('button', { name: 'All present' }));
+    await act(async () => {
+      setRouteParams({ classRoomId: '5', sectionId: '10' });
+      refocus();
+    });
+    expect(summary()).toHaveTextContent('3 present · 0 absent · 3 students');
+    expect(sheetRequests()).toHaveLength(1);
   });
 
   it('saves every student in id order, shows the server’s counts and reloads the roll', async () => {

@@ -1,4 +1,3 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setForegroundPresentation } from '../core/push';
@@ -6,11 +5,12 @@ import { SchoolConfigProvider } from '../core/school';
 import { AuthProvider, StudentProvider } from '../core/session';
 import { AuthGate } from '../shell/AuthGate';
 import { KeyboardRoot } from '../shell/KeyboardRoot';
+import { holdLaunchScreen } from '../shell/launchScreen';
 import { ThemeGate } from '../shell/ThemeGate';
 import { AlertHost } from '../ui/platform/alert';
 
 // The system launch screen stays up until the brand splash has been laid out over the app.
-SplashScreen.preventAutoHideAsync().catch(() => {});
+holdLaunchScreen();
 setForegroundPresentation();
 
 export default function RootLayout() {

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, View } from 're
 import type { SchoolConfig } from '../core/api/types';
 import { APP_NAME, BRAND, BRAND_ICON } from '../core/config';
 import { onAppReady } from './appReady';
+import { hideLaunchScreen } from './launchScreen';
 import { NATIVE_DRIVER } from './nativeDriver';
 
 /** The splash stays at least this long after it first appears. */
@@ -116,10 +116,10 @@ export function BrandSplash({ school, onDone }: Props) {
     };
   }, [entrance, fade]);
 
-  const hideLaunchScreen = () => {
+  const onFirstLayout = () => {
     if (launchHidden.current) return;
     launchHidden.current = true;
-    SplashScreen.hideAsync().catch(() => {});
+    hideLaunchScreen();
   };
 
   const light = SPLASH.style === 'light';
@@ -133,7 +133,7 @@ export function BrandSplash({ school, onDone }: Props) {
     <Animated.View
       testID="brand-splash"
       style={[StyleSheet.absoluteFill, styles.root, { opacity: fade }]}
-      onLayout={hideLaunchScreen}
+      onLayout={onFirstLayout}
     >
       {SPLASH.style === 'gradient' ? (
         <LinearGradient

@@ -10,7 +10,10 @@ import { font, glyphMap } from './iconFont';
 /** A glyph name of the icon set, such as "calendar-outline". */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const IconSet = createIconSet(glyphMap as Record<IconName, number>, 'app-icons', font);
+/** The font family of the icon set (the exported web page declares it up front, by this name). */
+export const ICON_FONT_FAMILY = 'app-icons';
+
+const IconSet = createIconSet(glyphMap as Record<IconName, number>, ICON_FONT_FAMILY, font);
 
 /**
  * An icon is decorative unless it is given a label: without one it is hidden from screen readers,

@@ -26,6 +26,10 @@ export async function exportApp(which, platform, out) {
     ],
     { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' } },
   );
+  // The project's page gets its launch screen, as `npm run build:web` gives it.
+  if (which === 'project' && platform === 'web') {
+    await run(process.execPath, [join(REPO, 'tools', 'web-page.js'), out], { cwd: REPO });
+  }
   return out;
 }
 

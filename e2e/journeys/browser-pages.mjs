@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  BASE_URL,
   DEMO_PASSWORD,
   alertDialog,
   browserForTests,
@@ -126,6 +127,57 @@ describe('the page', () => {
     await tabBar(page).filter({ hasText: 'Profile' }).click();
     await page.getByText('My children').waitFor();
     await checkA11y(page, "a parent's profile with two children");
+  });
+
+  test('shows the launch screen before the scripts have run; the brand splash takes over', async () => {
+    const { page } = browser;
+    // The app's main script is held back until the launch screen has been looked at.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/entry-/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
+    const launch = page.locator('#launch-screen');
+    await launch.locator('img').waitFor();
+    await eventually(() => launch.locator('img').evaluate((img) => img.complete));
+    const look = await launch.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const image = element.querySelector('img').getBoundingClientRect();
+      return {
+        colour: getComputedStyle(element).backgroundColor,
+        covers: box.width === innerWidth && box.height === innerHeight,
+        imageWidth: image.width,
+      };
+    });
+    assert.deepEqual(look, { colour: 'rgb(15, 107, 60)', covers: true, imageWidth: 160 });
+    await snap(page, 'launch-screen-412');
+
+    release();
+    await page.getByTestId('brand-splash').waitFor();
+    assert.equal(await launch.count(), 0);
+    await page.getByTestId('brand-splash').waitFor({ state: 'detached' });
+    await checkA11y(page, 'sign-in after the launch screen');
+  });
+
+  test('without scripts the page says that it needs them, not the launch screen', async () => {
+    const context = await browser.page
+      .context()
+      .browser()
+      .newContext({ baseURL: BASE_URL, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto('/login');
+      assert.equal(await page.locator('#launch-screen').isVisible(), false);
+      // (Locators leave <noscript> out, so the page's text is read as a whole.)
+      assert.match(
+        await page.locator('body').innerText(),
+        /You need to enable JavaScript to run this app\./,
+      );
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import {
   onSessionExpired,
   withSessionKeys,
 } from './http';
+import { earlyRead, type EarlyRead } from './earlyRead';
 import { unregisterPush } from './push';
 import { store } from './storage';
 
@@ -78,13 +79,33 @@ export interface AuthValue {
 
 const AuthContext = createContext<AuthValue | null>(null);
 
+/** The user of the stored session, or undefined when no session is stored. */
+async function readStoredUser(): Promise<User | undefined> {
+  const [token, userText] = await store.getMany([TOKEN_KEYS.access, TOKEN_KEYS.user]);
+  if (!token || !userText) return undefined;
+  const stored: unknown = JSON.parse(userText);
+  return isRecord(stored) ? (stored as unknown as User) : undefined;
+}
+
+let startupRestore: EarlyRead<User | undefined> | undefined;
+
+/**
+ * Begins reading the stored session at start-up, before the session holder is created; the
+ * first `AuthProvider` takes this read instead of starting its own.
+ */
+export function beginSessionRestore(): void {
+  startupRestore = earlyRead(readStoredUser);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUserState] = useState<User | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  const [restore] = useState(() => startupRestore);
+  const restored = restore?.settled ? restore.value : undefined;
+  const [user, setUserState] = useState<User | undefined>(restored);
+  const [loading, setLoading] = useState(!restore?.settled);
   // Each sign-in, sign-out and expiry starts a new generation; an answer that was asked for in an
   // older generation (a late profile refresh, say) is dropped instead of reviving the session.
   const generation = useRef(0);
-  const current = useRef<User | undefined>(undefined);
+  const current = useRef<User | undefined>(restored);
 
   const showUser = useCallback((next: User | undefined) => {
     current.current = next;
@@ -101,21 +122,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
+    // The start-up read is for one holder only.
+    if (restore === startupRestore) startupRestore = undefined;
+    // A start-up read that had answered before the first drawing is in the state already.
+    if (restore?.settled) return;
     const started = generation.current;
     (async () => {
       try {
-        const [token, userText] = await store.getMany([TOKEN_KEYS.access, TOKEN_KEYS.user]);
-        if (token && userText && started === generation.current) {
-          const stored: unknown = JSON.parse(userText);
-          if (isRecord(stored)) setUser(stored as unknown as User);
-        }
+        const stored = await (restore?.promise ?? readStoredUser());
+        if (stored && started === generation.current) setUser(stored);
       } catch {
         // An unreadable session starts the app signed out.
       } finally {
         setLoading(false);
       }
     })();
-  }, [setUser]);
+  }, [restore, setUser]);
 
   useEffect(() => onSessionExpired(() => setUser(undefined)), [setUser]);
 

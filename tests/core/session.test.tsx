@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -5,6 +6,7 @@ import type { Student, User } from '../../core/api/types';
 import { http, TOKEN_KEYS } from '../../core/http';
 import {
   AuthProvider,
+  beginSessionRestore,
   homeAreaFor,
   isAdmin,
   isDriver,
@@ -136,6 +138,68 @@ describe('restore at start', () => {
     const { result } = await renderSession();
     await waitFor(() => expect(result.current.auth.user).toEqual(renamed));
     expect(await store.get(TOKEN_KEYS.user)).toBe(JSON.stringify(renamed));
+  });
+
+  describe('with the stored session read at start-up', () => {
+    const stored: [string, string][] = [
+      [TOKEN_KEYS.access, 'a1'],
+      [TOKEN_KEYS.user, JSON.stringify(parent)],
+    ];
+
+    it('a read that has answered gives the first drawing the user, not a loading state', async () => {
+      await seed(stored);
+      beginSessionRestore();
+      await act(async () => {});
+      const firstDrawn: boolean[] = [];
+      const { result } = renderHook(
+        () => {
+          const auth = useAuth();
+          if (firstDrawn.length === 0) firstDrawn.push(auth.loading, auth.isLoggedIn);
+          return auth;
+        },
+        { wrapper },
+      );
+      expect(firstDrawn).toEqual([false, true]);
+      expect(result.current.user).toEqual(parent);
+      await waitFor(() => expect(server.requestsTo('/api/mobile/me')).toHaveLength(1));
+    });
+
+    it('a read still on its way is waited for, and a sign-in meanwhile wins over it', async () => {
+      await seed(stored);
+      // The store answers the start-up read only when told to.
+      const multiGet = AsyncStorage.multiGet;
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      AsyncStorage.multiGet = async (keys) => {
+        await held;
+        return multiGet(keys);
+      };
+      beginSessionRestore();
+      AsyncStorage.multiGet = multiGet;
+      const teacher = { ...parent, id: 9, role: 'Teacher' };
+      server.on('POST', '/api/mobile/auth/login', {
+        json: { accessToken: 't', refreshToken: 'r', user: teacher },
+      });
+      server.on('GET', '/api/mobile/me', { json: teacher });
+      const { result } = renderHook(useAuth, { wrapper });
+      expect(result.current.loading).toBe(true);
+      await act(() => result.current.login('t', 'pw'));
+      await act(async () => answer());
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(result.current.user?.id).toBe(9);
+    });
+
+    it('is taken by one holder only: a later one reads the store afresh', async () => {
+      await seed(stored);
+      beginSessionRestore();
+      await act(async () => {});
+      const first = renderHook(useAuth, { wrapper });
+      first.unmount();
+      await store.removeMany([TOKEN_KEYS.access, TOKEN_KEYS.user]);
+      const { result } = renderHook(useAuth, { wrapper });
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(result.current.isLoggedIn).toBe(false);
+    });
   });
 });
 

@@ -6,7 +6,7 @@ import { store } from '../../core/storage';
 import { SCHOOL_CONFIG_KEY } from '../../core/school';
 import { markAppReady } from '../../shell/appReady';
 import { BrandSplash, darken, readSplashSettings } from '../../shell/BrandSplash';
-import { ThemeGate } from '../../shell/ThemeGate';
+import { ThemeGate, beginCachedLookRead } from '../../shell/ThemeGate';
 import { Colors } from '../../ui/theme';
 import { resetStores } from '../fake-server';
 
@@ -197,6 +197,23 @@ describe('ThemeGate', () => {
     ).toBeTruthy();
     expect(screen.queryByText('primary #123456')).not.toBeOnTheScreen();
     expect(screen.getByText('Cached School')).toBeOnTheScreen();
+  });
+
+  it('with the look read at start-up and in, draws the app and the splash at the first drawing', async () => {
+    await store.set(
+      SCHOOL_CONFIG_KEY,
+      JSON.stringify({ schoolId: 1, name: 'Early School', theme: { primary: '#654321' } }),
+    );
+    beginCachedLookRead();
+    await act(async () => {});
+    // No waiting: the first drawing already has the school's colours and its name on the splash.
+    render(
+      <ThemeGate>
+        <Probe />
+      </ThemeGate>,
+    );
+    expect(screen.getByText('primary #654321', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Early School')).toBeOnTheScreen();
   });
 
   it('keeps the build colours for an unusable cached theme and draws the app anyway', async () => {

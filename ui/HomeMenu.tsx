@@ -18,7 +18,15 @@ export interface MenuItem {
 
 const homeLayout = DESIGN.homeLayout;
 
+/**
+ * Widest the tile grid grows. Tiles keep their shape, so in a desktop's content column a third of
+ * the width would make them taller than a phone's screen is wide; past this the grid stays the
+ * size it has on a large phone, in the middle of the column.
+ */
+const GRID_MAX_WIDTH = 430;
+
 const layout = StyleSheet.create({
+  gridColumn: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   tileCell: { width: '33.3333%', padding: 5 },
   tilePanel: { aspectRatio: 1.25, alignItems: 'center', justifyContent: 'center' },
@@ -126,10 +134,12 @@ export function HomeMenu({ items }: { items: readonly MenuItem[] }) {
     );
   }
   return (
-    <View style={layout.grid}>
-      {items.map((item) => (
-        <Tile key={item.key} item={item} />
-      ))}
+    <View style={layout.gridColumn}>
+      <View style={layout.grid}>
+        {items.map((item) => (
+          <Tile key={item.key} item={item} />
+        ))}
+      </View>
     </View>
   );
 }

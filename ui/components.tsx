@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -360,6 +361,65 @@ export function Badge({
   );
 }
 
+const fitLine = StyleSheet.create({
+  line: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  measuring: { flexShrink: 0 },
+  shown: { flexShrink: 1 },
+});
+
+/**
+ * One line of text shrunk to the width its column leaves, on every platform (the browser has no
+ * shrink-to-fit of its own). It is laid out once at full size without a width limit to learn how
+ * wide it is, then drawn at the size that fits, never below `minSize`; below that it ends in "…".
+ */
+function FitLine({
+  text,
+  size,
+  minSize,
+  textStyle,
+  style,
+}: {
+  text: string;
+  size: number;
+  minSize: number;
+  textStyle: TextStyle;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [room, setRoom] = useState(0);
+  const [measured, setMeasured] = useState<{ text: string; width: number } | null>(null);
+  const onLine = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
+  if (measured === null || measured.text !== text) {
+    return (
+      <View style={[fitLine.line, style]} onLayout={onLine}>
+        <Text
+          style={[textStyle, { fontSize: size }, fitLine.measuring]}
+          onLayout={(event) => setMeasured({ text, width: event.nativeEvent.layout.width })}
+        >
+          {text}
+        </Text>
+      </View>
+    );
+  }
+  let shown = size;
+  if (room > 0 && measured.width > room) {
+    // A little under the exact ratio, in quarter points, so rounding never leaves it a hair wide.
+    const fitting = (size * room * 0.98) / measured.width;
+    shown = Math.max(minSize, Math.floor(fitting * 4) / 4);
+  }
+  return (
+    <View style={[fitLine.line, style]} onLayout={onLine}>
+      <Text style={[textStyle, fitLine.shown, { fontSize: shown }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 export function Stat({
   label,
   value,
@@ -373,16 +433,19 @@ export function Stat({
 }) {
   return (
     <View style={[layout.stat, style]}>
-      <Text
-        style={{ fontSize: 22, fontWeight: '800', color: tone ? Colors[tone] : Colors.text }}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
-        {value}
-      </Text>
-      <Text style={{ fontSize: 12, color: Colors.textSub, marginTop: 2 }} numberOfLines={1}>
-        {label}
-      </Text>
+      <FitLine
+        text={String(value)}
+        size={22}
+        minSize={14}
+        textStyle={{ fontWeight: '800', color: tone ? Colors[tone] : Colors.text }}
+      />
+      <FitLine
+        text={label}
+        size={12}
+        minSize={9}
+        textStyle={{ color: Colors.textSub }}
+        style={{ marginTop: 2 }}
+      />
     </View>
   );
 }

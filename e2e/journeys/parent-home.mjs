@@ -9,6 +9,7 @@ import {
   browserForTests,
   checkA11y,
   escapeRegExp,
+  eventually,
   inr,
   signIn,
   snap,
@@ -106,6 +107,47 @@ describe('parent home', () => {
     await visible(page.getByText(second.name, { exact: true }))
       .first()
       .waitFor();
+  });
+
+  test('the statistic labels read whole at 360 points; the menu tiles keep a phone’s size on a desktop', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    const labels = ['Attendance (30d)', 'Pending homework', 'Fees due'];
+    await page.setViewportSize({ width: 360, height: 800 });
+    await visible(page.getByText('Fees due', { exact: true }))
+      .first()
+      .waitFor();
+    const measure = () =>
+      Promise.all(
+        labels.map((label) =>
+          visible(page.getByText(label, { exact: true }))
+            .first()
+            .evaluate((element) => ({
+              text: element.textContent,
+              cut:
+                element.scrollWidth > element.clientWidth + 0.5 ||
+                element.getBoundingClientRect().width > element.parentElement.clientWidth + 0.5,
+              readable: parseFloat(getComputedStyle(element).fontSize) >= 9,
+            })),
+        ),
+      );
+    // The labels fit themselves to their column once it is laid out.
+    await eventually(async () => (await measure()).every((label) => !label.cut));
+    for (const label of await measure()) {
+      assert.deepEqual(label, { text: label.text, cut: false, readable: true }, 'at 360 points');
+    }
+    await snap(page, 'parent-home-360');
+    await checkA11y(page, 'parent home at 360 points');
+
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const tile = visible(page.getByRole('button', { name: /^Timetable(,|$)/ })).last();
+    const phoneSized = (box) => box !== null && box.width <= 150 && box.height <= 170;
+    await eventually(async () => phoneSized(await tile.boundingBox()));
+    const box = await tile.boundingBox();
+    assert.ok(phoneSized(box), `a menu tile at 1280 is ${box?.width} × ${box?.height}`);
+    await snap(page, 'parent-home-menu-1280');
+    await page.setViewportSize({ width: 412, height: 900 });
   });
 
   test('every item of the home menu opens its screen', async () => {

@@ -13,6 +13,7 @@ import {
   checkA11y,
   clickAlertButton,
   escapeRegExp,
+  eventually,
   field,
   isoDay,
   lookAtTwoWidths,
@@ -43,6 +44,38 @@ async function signInAs(page, username) {
 const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
 
 describe('attendance', () => {
+  test('a reminder tapped again after choosing another section opens the reminder’s section', async (t) => {
+    const { page } = browser;
+    await signInAs(page, 'teacher');
+    await visible(page.getByText('My sections')).waitFor();
+    const reminder = visible(
+      page.getByRole('button', { name: /^Attendance not taken — / }),
+    ).first();
+    if ((await reminder.count()) === 0) {
+      t.skip('no register is due today');
+      return;
+    }
+    const [, section] = /Attendance not taken — (.+)/.exec(await reminder.innerText()) ?? [];
+    const chip = (name) => visible(page.getByRole('button', { name, exact: true }));
+    const chosen = async (name) =>
+      eventually(async () => (await chip(name).getAttribute('aria-pressed')) === 'true');
+
+    await reminder.click();
+    await page.waitForURL((url) => url.pathname === '/teacher/attendance');
+    assert.ok(await chosen(section), `the reminder opens ${section}`);
+    const other = visible(page.getByRole('button', { name: /^Class \d+ - \w+$/, pressed: false }));
+    const otherName = await other.first().innerText();
+    await other.first().click();
+    assert.ok(await chosen(otherName), `${otherName} is chosen by hand`);
+    assert.equal(new URL(page.url()).search, '', 'the chosen chip lets go of the route’s section');
+
+    await visible(page.getByRole('tab', { name: 'Home', exact: true })).click();
+    await page.waitForURL((url) => url.pathname === '/teacher');
+    await reminder.click();
+    await page.waitForURL((url) => url.pathname === '/teacher/attendance');
+    assert.ok(await chosen(section), `the same reminder opens ${section} again`);
+  });
+
   test('a register saved with one absence shows "Absent" to that child’s parent', async () => {
     const { page } = browser;
     const child = (await api('/me', 'parent')).children[0];

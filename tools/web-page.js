@@ -2,10 +2,12 @@
 // - the launch screen a phone shows while the app starts: the splash colour and the brand icon,
 //   in the look the build gives the phone's launch screen (the expo-splash-screen settings in
 //   app.config.ts). The app takes it away as soon as its own splash has been laid out over it.
-// - the icon font, declared and fetched by the page beside the scripts, so icons draw with their
-//   first frame instead of popping in (and pushing the text beside them) once the font arrives.
-//   The declaration is the one expo-font writes when it loads a font (a @font-face rule in its
-//   style element), which is how the icon set knows that the font needs no loading.
+// - the icon font's declaration, so icons are laid out with the first drawing instead of popping
+//   in (and pushing the text beside them) once a script has loaded the font. The declaration is
+//   the one expo-font writes when it loads a font (a @font-face rule in its style element), which
+//   is how the icon set knows that the font needs no loading. The browser fetches the font when
+//   the first icon is drawn, under the splash; it is not preloaded, since on a slow line it would
+//   share the bandwidth with the scripts that draw the first screen.
 //
 //   node tools/web-page.js <export folder>     (after `expo export --platform web`)
 /* global __dirname */
@@ -85,10 +87,9 @@ function exportedIconFont(outDir) {
   return `/${path.relative(outDir, file).split(path.sep).map(encodeURIComponent).join('/')}`;
 }
 
-/** The icon font's declaration and its early fetch. */
+/** The icon font's declaration. */
 function iconFontMarkup(fontHref) {
   return (
-    `<link rel="preload" href="${fontHref}" as="font" type="font/ttf" crossorigin>` +
     `<style id="${FONT_STYLE_ID}">@font-face{font-family:${JSON.stringify(ICON_FAMILY)};` +
     `src:url(${JSON.stringify(fontHref)});font-display:block}</style>`
   );

@@ -53,7 +53,6 @@ describe('the exported page', () => {
     expect(html).toContain('background-color:#123456');
     const head = html.slice(0, html.indexOf('</head>'));
     const fontHref = `/assets/node_modules/.cache/app-icons/AppIcons.${hash}.ttf`;
-    expect(head).toContain(`<link rel="preload" href="${fontHref}" as="font"`);
     expect(head).toContain(`@font-face{font-family:"app-icons";src:url("${fontHref}")`);
   });
 

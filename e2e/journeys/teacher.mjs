@@ -46,6 +46,8 @@ const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
 describe('attendance', () => {
   test('a reminder tapped again after choosing another section opens the reminder’s section', async (t) => {
     const { page } = browser;
+    // The reminder is up only while today's register is still to take: the driver and parent
+    // journeys take it when they run first.
     await signInAs(page, 'teacher');
     await visible(page.getByText('My sections')).waitFor();
     const reminder = visible(

@@ -15,17 +15,17 @@ export interface ReadCache {
 }
 
 /**
- * A kept answer as JSON text, which the route sends as it is: a long list is not serialised
- * again for every request.
+ * A kept answer as the bytes of its JSON text, which the route sends as they are: a long list is
+ * neither serialised nor encoded again for every request.
  */
 export function keptJson(
   reply: FastifyReply,
   cache: ReadCache,
   key: string,
   compute: () => unknown,
-): string {
+): Buffer {
   reply.type('application/json; charset=utf-8');
-  return cache.get(key, () => JSON.stringify(compute()));
+  return cache.get(key, () => Buffer.from(JSON.stringify(compute()), 'utf8'));
 }
 
 const shared = new WeakMap<DB, ReadCache>();

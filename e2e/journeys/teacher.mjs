@@ -44,19 +44,24 @@ async function signInAs(page, username) {
 const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
 
 describe('attendance', () => {
-  test('a reminder tapped again after choosing another section opens the reminder’s section', async (t) => {
+  test('a reminder tapped again after choosing another section opens the reminder’s section', async () => {
     const { page } = browser;
-    // The reminder is up only while today's register is still to take: the driver and parent
-    // journeys take it when they run first.
+    // The reminder is up only while today's register of the teacher's own section is still to
+    // take, and other journeys may have taken it already: then the home is told it is still due.
+    await page.route(/\/api\/mobile\/teacher\/dashboard/, async (route) => {
+      const answer = await route.fetch();
+      const dashboard = await answer.json();
+      if (dashboard.attendancePending.length === 0) {
+        dashboard.attendancePending = [{ classRoomId: 5, sectionId: 9, label: 'Class 5 - A' }];
+      }
+      await route.fulfill({ response: answer, json: dashboard });
+    });
     await signInAs(page, 'teacher');
     await visible(page.getByText('My sections')).waitFor();
     const reminder = visible(
       page.getByRole('button', { name: /^Attendance not taken — / }),
     ).first();
-    if ((await reminder.count()) === 0) {
-      t.skip('no register is due today');
-      return;
-    }
+    await reminder.waitFor();
     const [, section] = /Attendance not taken — (.+)/.exec(await reminder.innerText()) ?? [];
     const chip = (name) => visible(page.getByRole('button', { name, exact: true }));
     const chosen = async (name) =>

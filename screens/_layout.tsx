@@ -8,6 +8,7 @@ import { KeyboardRoot } from '../shell/KeyboardRoot';
 import { holdLaunchScreen } from '../shell/launchScreen';
 import { ThemeGate, beginCachedLookRead } from '../shell/ThemeGate';
 import { AlertHost } from '../ui/platform/alert';
+import { initialSafeArea } from '../ui/platform/safeArea';
 
 // The system launch screen stays up until the brand splash has been laid out over the app.
 holdLaunchScreen();
@@ -17,11 +18,13 @@ setForegroundPresentation();
 beginCachedLookRead();
 beginSessionRestore();
 
+const INITIAL_SAFE_AREA = initialSafeArea();
+
 export default function RootLayout() {
   return (
     <ThemeGate>
       <KeyboardRoot>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={INITIAL_SAFE_AREA}>
           <SchoolConfigProvider>
             <AuthProvider>
               <StudentProvider>

@@ -189,55 +189,25 @@ const axeSource = readFileSync(
 );
 
 /**
- * Findings that come from what the app must look like, each with its reason: the axe rule and a
- * CSS selector; a finding on an element inside a match of the selector is let through.
- */
-export const KNOWN_A11Y_EXCEPTIONS = [
-  {
-    rule: 'color-contrast',
-    // Only the tabs that are not selected: their label is the one text drawn in that colour.
-    within: '[role="tablist"] [role="tab"][aria-selected="false"]',
-    reason: 'idle tab labels are drawn in the muted text colour that the tab bar design fixes',
-  },
-  {
-    rule: 'color-contrast',
-    within: '[data-colour="danger"]',
-    reason:
-      'the danger tone is the fixed pair #DC2626 on #FEF2F2 of the theme (4.4:1), used by badges, ' +
-      'the sign-in error box, overdue and health notes and marked calendar days',
-  },
-  {
-    rule: 'color-contrast',
-    within: '[data-colour="muted"]',
-    reason: 'small notes are drawn in the muted text colour #94A3B8 that the theme fixes for notes',
-  },
-];
-
-/**
- * Runs axe-core on the page as it is now and fails on any critical or serious finding that is not
- * a known exception; `label` names the screen in the failure.
+ * Runs axe-core on the page as it is now and fails on any critical or serious finding; `label`
+ * names the screen in the failure.
  */
 export async function checkA11y(page, label) {
   await splashGone(page);
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
-  const problems = await page.evaluate(async (exceptions) => {
+  const problems = await page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     const found = [];
     for (const violation of result.violations) {
       if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
       for (const node of violation.nodes) {
-        const element = document.querySelector(node.target.join(' '));
-        const known = exceptions.some(
-          (exception) => exception.rule === violation.id && element?.closest(exception.within),
-        );
-        if (known) continue;
         const why = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
         found.push(`${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${why}`);
       }
     }
     return found;
-  }, KNOWN_A11Y_EXCEPTIONS);
+  });
   if (problems.length > 0) {
     throw new Error(`Accessibility findings on ${label}:\n${problems.join('\n')}`);
   }

@@ -123,10 +123,11 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
             title: tab.title,
             tabBarAccessibilityLabel: tabSpokenName(tab),
             href: shown.has(tab.name) ? undefined : null,
-            tabBarLabel: ({ color, position }) => (
+            // The idle icon keeps the muted tint; its label needs a darker shade to be read.
+            tabBarLabel: ({ focused, color, position }) => (
               <TabLabel
                 title={tab.title}
-                color={color}
+                color={focused ? color : Colors.textFaint}
                 beside={position === 'beside-icon'}
                 count={badgeText(tab.badge)}
               />

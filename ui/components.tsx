@@ -14,7 +14,6 @@ import {
   type StyleProp,
   type TextInputProps,
   type TextStyle,
-  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -78,15 +77,6 @@ export function spokenName(...parts: (string | number | null | undefined | false
  */
 export function beforeMore(text: string, more: unknown): string {
   return more ? `${text} ` : text;
-}
-
-/**
- * Marks an element drawn in one of the theme's fixed colours (a tone's pair, the muted note
- * colour), so the browser checks can tell them from other colours: in the browser it becomes a
- * data-colour attribute.
- */
-export function colourMark(colour: Tone | 'muted'): ViewProps {
-  return { dataSet: { colour } } as ViewProps;
 }
 
 function toneColours(tone: Tone): { fg: string; bg: string } {
@@ -355,7 +345,7 @@ export function Badge({
   const shown = tone ?? toneFor(label);
   const { fg, bg } = toneColours(shown);
   return (
-    <View style={[layout.badge, { backgroundColor: bg }, style]} {...colourMark(shown)}>
+    <View style={[layout.badge, { backgroundColor: bg }, style]}>
       <Text style={{ color: fg, fontSize: 12, fontWeight: '700' }}>{humanize(label)}</Text>
     </View>
   );

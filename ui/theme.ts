@@ -75,9 +75,20 @@ export const Colors = {
   card: '#FFFFFF',
   text: '#0F1E36',
   textSub: '#5B6B82',
+  /** Placeholders, chevrons, idle tab icons: marks that are not read as text (2.6:1 on white). */
   textMuted: '#94A3B8',
+  /**
+   * The muted look for text that has to be read (notes, idle tab labels, weekday letters):
+   * #94A3B8 is too faint for text, so this is the lightest step towards textSub that keeps 4.5:1
+   * on white (5.0), on the screen background (4.6) and on neutralBg (4.5).
+   */
+  textFaint: '#617187',
   divider: '#EDF1F7',
-  danger: '#DC2626',
+  /**
+   * A step darker than the palette's #DC2626, whose text on dangerBg reads at only 4.4:1; this one
+   * reaches 4.6 there, 5.0 on white and carries white badge counts at 5.0.
+   */
+  danger: '#D82525',
   dangerBg: '#FEF2F2',
   warning: '#B45309',
   warningBg: '#FFFBEB',

@@ -6,16 +6,7 @@ import { adminApi } from '../../core/api';
 import type { SectionAttendance } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import {
-  Badge,
-  Card,
-  Chips,
-  Stat,
-  colourMark,
-  styles as kit,
-  toneFor,
-  rowDivider,
-} from '../../ui/components';
+import { Badge, Card, Chips, Stat, styles as kit, toneFor, rowDivider } from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { DateField } from '../../ui/platform/DateField';
 import { Colors } from '../../ui/theme';
@@ -179,7 +170,7 @@ export default function AdminAttendance() {
                   })}
                 </Card>
               )}
-              <Text {...colourMark('muted')} style={[page.note, { color: Colors.textMuted }]}>
+              <Text style={[page.note, { color: Colors.textFaint }]}>
                 Present / absent per class. Tap a class with absentees to see who, and open a
                 student to call their parents.
               </Text>

@@ -4,15 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { adminApi } from '../../core/api';
 import type { LeaveApplication } from '../../core/api/types';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import {
-  Avatar,
-  Badge,
-  Button,
-  Card,
-  SectionTitle,
-  colourMark,
-  styles as kit,
-} from '../../ui/components';
+import { Avatar, Badge, Button, Card, SectionTitle, styles as kit } from '../../ui/components';
 import { alert } from '../../ui/platform/alert';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
@@ -81,9 +73,7 @@ function Application({
         <Text style={[page.line, { color: Colors.text }]}>“{application.reason}”</Text>
       ) : null}
       {allowance ? (
-        <Text {...colourMark('muted')} style={[page.small, { color: Colors.textMuted }]}>
-          {allowance}
-        </Text>
+        <Text style={[page.small, { color: Colors.textFaint }]}>{allowance}</Text>
       ) : null}
       {pending ? (
         <View style={page.actions}>
@@ -112,7 +102,7 @@ function Application({
           ) : null}
         </View>
       ) : application.reviewedBy ? (
-        <Text {...colourMark('muted')} style={[page.small, { color: Colors.textMuted }]}>
+        <Text style={[page.small, { color: Colors.textFaint }]}>
           Reviewed by {application.reviewedBy}
         </Text>
       ) : null}

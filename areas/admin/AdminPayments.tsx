@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { adminApi } from '../../core/api';
 import type { PendingPayment } from '../../core/api/types';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Button, Card, Field, colourMark, styles as kit } from '../../ui/components';
+import { Button, Card, Field, styles as kit } from '../../ui/components';
 import { fmtDateTime, inr } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { openUrl } from '../../ui/platform/device';
@@ -116,7 +116,7 @@ function Submission({ payment, onDone }: { payment: PendingPayment; onDone: () =
             <Text style={{ color: Colors.text }}>{payment.notes}</Text>
           </Text>
         ) : null}
-        <Text {...colourMark('muted')} style={[page.small, { color: Colors.textMuted }]}>
+        <Text style={[page.small, { color: Colors.textFaint }]}>
           {`${payment.submittedBy} · ${fmtDateTime(payment.submittedOn)}`}
         </Text>
       </View>

@@ -11,7 +11,6 @@ import {
   Card,
   Chips,
   Field,
-  colourMark,
   styles as kit,
   toneFor,
   rowDivider,
@@ -33,11 +32,7 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
           {staffSubtitle(member)}
         </Text>
         {member.classTeacherOf.length > 0 ? (
-          <Text
-            {...colourMark('muted')}
-            style={[page.classes, { color: Colors.textMuted }]}
-            numberOfLines={1}
-          >
+          <Text style={[page.classes, { color: Colors.textFaint }]} numberOfLines={1}>
             Class teacher: {member.classTeacherOf.join(', ')}
           </Text>
         ) : null}

@@ -13,7 +13,6 @@ import {
   Row,
   SectionTitle,
   Stat,
-  colourMark,
   styles as kit,
   toneFor,
   rowDivider,
@@ -107,7 +106,7 @@ function Identity({
         {student.classLabel}
         {hasRoll ? ` · Roll ${student.rollNo}` : ''}
       </Text>
-      <Text {...colourMark('muted')} style={[record.centred, { color: Colors.textMuted }]}>
+      <Text style={[record.centred, { color: Colors.textFaint }]}>
         {`Adm. No. ${student.admissionNo ?? ''}`}
       </Text>
       {attendance?.today ? (
@@ -127,12 +126,10 @@ function HealthNotes({ notes }: { notes: string[] }) {
     <Card style={{ backgroundColor: Colors.dangerBg }}>
       <View style={record.healthTitle}>
         <Icon aria-hidden name="medkit" size={18} color={Colors.danger} />
-        <Text {...colourMark('danger')} style={[record.cardHeading, { color: Colors.danger }]}>
-          Health notes
-        </Text>
+        <Text style={[record.cardHeading, { color: Colors.danger }]}>Health notes</Text>
       </View>
       {notes.map((note) => (
-        <Text key={note} {...colourMark('danger')} style={[record.note, { color: Colors.danger }]}>
+        <Text key={note} style={[record.note, { color: Colors.danger }]}>
           {note}
         </Text>
       ))}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DirectoryStudent } from '../../core/api/types';
 import { Icon } from '../../ui/Icon';
-import { Avatar, Badge, colourMark, styles as kit, rowDivider } from '../../ui/components';
+import { Avatar, Badge, styles as kit, rowDivider } from '../../ui/components';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { contactLine, rowBadge, rowSecondLine, type DirectoryMode } from './students';
@@ -45,11 +45,7 @@ export function StudentRow({
             </Text>
           ) : null}
           {contact ? (
-            <Text
-              {...colourMark('muted')}
-              style={[kit.rowSub, { color: Colors.textMuted }]}
-              numberOfLines={1}
-            >
+            <Text style={[kit.rowSub, { color: Colors.textFaint }]} numberOfLines={1}>
               {contact}
             </Text>
           ) : null}

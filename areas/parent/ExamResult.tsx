@@ -5,7 +5,7 @@ import { parentApi } from '../../core/api';
 import type { ExamResultRecord } from '../../core/api/types';
 import { useStudent } from '../../core/session';
 import { Loaded, Screen } from '../../ui/Screen';
-import { Card, colourMark } from '../../ui/components';
+import { Card } from '../../ui/components';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { anyFailed, failed, fmtMarks } from './exams';
@@ -46,7 +46,7 @@ function ResultBody({ result }: { result: ExamResultRecord }) {
             >
               {fmtMarks(subject.obtained)}
             </Text>
-            <Text {...colourMark('muted')} style={[page.numberCell, { color: Colors.textMuted }]}>
+            <Text style={[page.numberCell, { color: Colors.textFaint }]}>
               {fmtMarks(subject.maxMarks)}
             </Text>
           </View>

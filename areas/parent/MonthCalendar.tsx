@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colourMark, toneFor } from '../../ui/components';
+import { toneFor } from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { calendarCells, dateText } from './attendance';
@@ -23,11 +23,7 @@ export default function MonthCalendar({
     <View>
       <View style={page.row}>
         {WEEKDAY_LETTERS.map((letter, index) => (
-          <Text
-            key={index}
-            {...colourMark('muted')}
-            style={[page.weekday, { color: Colors.textMuted }]}
-          >
+          <Text key={index} style={[page.weekday, { color: Colors.textFaint }]}>
             {letter}
           </Text>
         ))}
@@ -43,7 +39,6 @@ export default function MonthCalendar({
           return (
             <View key={date} style={page.cell} testID={`day-${date}`}>
               <View
-                {...(tone ? colourMark(tone) : {})}
                 style={[
                   page.square,
                   { borderRadius: Radius.sm + 2 },

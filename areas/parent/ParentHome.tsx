@@ -10,7 +10,7 @@ import { useAuth, useStudent } from '../../core/session';
 import { useUnread } from '../../shell/unread';
 import { HomeMenu } from '../../ui/HomeMenu';
 import { HeaderIconButton, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Card, Row, SectionTitle, Stat, colourMark } from '../../ui/components';
+import { Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
 import { dueLabel, inr } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -81,7 +81,7 @@ function DashboardBody({
           style={[page.overdue, { backgroundColor: Colors.dangerBg, borderRadius: Radius.md }]}
         >
           <Icon aria-hidden name="alert-circle" size={26} color={Colors.danger} />
-          <View style={page.overdueText} {...colourMark('danger')}>
+          <View style={page.overdueText}>
             <Text style={{ color: Colors.danger, fontSize: 16, fontWeight: '800' }}>
               {`${inr(overdue)} fee overdue`}
             </Text>

@@ -6,7 +6,7 @@ import { parentApi } from '../../core/api';
 import type { ChildHomework } from '../../core/api/types';
 import { useStudent } from '../../core/session';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Card, Chips, colourMark } from '../../ui/components';
+import { Badge, Card, Chips } from '../../ui/components';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import {
@@ -34,10 +34,7 @@ function HomeworkCard({ homework }: { homework: ChildHomework }) {
           {homework.description}
         </Text>
       ) : null}
-      <Text
-        {...(overdue ? {} : colourMark('muted'))}
-        style={[page.footnote, { color: overdue ? Colors.danger : Colors.textMuted }]}
-      >
+      <Text style={[page.footnote, { color: overdue ? Colors.danger : Colors.textFaint }]}>
         {homeworkFootnote(homework)}
       </Text>
     </Card>

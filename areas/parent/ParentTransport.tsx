@@ -7,7 +7,7 @@ import type { BusFee, RouteStop, TransportInfo } from '../../core/api/types';
 import { useSchool } from '../../core/school';
 import { useStudent } from '../../core/session';
 import { EmptyState, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Button, Card, SectionTitle, colourMark } from '../../ui/components';
+import { Badge, Button, Card, SectionTitle } from '../../ui/components';
 import { inr, timeAgo } from '../../ui/format';
 import { mapSearchUrl } from '../../ui/mapLink';
 import { callPhone, openUrl } from '../../ui/platform/device';
@@ -45,9 +45,7 @@ export function CallCard({ role, name, phone }: { role: string; name: string; ph
           style={page.callButton}
         />
       ) : (
-        <Text {...colourMark('muted')} style={[page.noPhone, { color: Colors.textMuted }]}>
-          No phone
-        </Text>
+        <Text style={[page.noPhone, { color: Colors.textFaint }]}>No phone</Text>
       )}
     </View>
   );
@@ -104,7 +102,7 @@ function DuesBlock({ dues, canPay }: { dues: NonNullable<BusFee['dues']>; canPay
       <View
         style={[page.dues, { backgroundColor: Colors[`${box.tone}Bg`], borderRadius: Radius.sm }]}
       >
-        <View style={page.flex} {...colourMark(box.tone)}>
+        <View style={page.flex}>
           <Text style={[page.duesTitle, { color: Colors[box.tone] }]}>{box.title}</Text>
           {box.line ? (
             <Text style={[page.duesLine, { color: Colors[box.tone] }]}>{box.line}</Text>

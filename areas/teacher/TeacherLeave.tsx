@@ -10,7 +10,6 @@ import {
   Card,
   Chips,
   Field,
-  colourMark,
   SectionTitle,
   styles as kit,
   toneFor,
@@ -153,10 +152,7 @@ export default function TeacherLeave() {
                     <Text style={[page.reason, { color: Colors.text }]}>{application.reason}</Text>
                   ) : null}
                   {application.reviewedBy ? (
-                    <Text
-                      {...colourMark('muted')}
-                      style={[page.reviewed, { color: Colors.textMuted }]}
-                    >
+                    <Text style={[page.reviewed, { color: Colors.textFaint }]}>
                       {`Reviewed by ${application.reviewedBy}`}
                     </Text>
                   ) : null}

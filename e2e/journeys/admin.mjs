@@ -250,7 +250,7 @@ describe('payment confirmations', () => {
       .first();
     await reasonText.waitFor();
     const colour = await reasonText.evaluate((el) => getComputedStyle(el).color);
-    assert.equal(colour, 'rgb(220, 38, 38)', 'the reason is drawn in red');
+    assert.equal(colour, 'rgb(216, 37, 37)', 'the reason is drawn in red');
     await lookElsewhere(parent, 'admin-parent-rejected', 'parent pay screen after rejection');
     await parent.context().close();
   });

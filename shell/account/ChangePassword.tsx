@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { authApi } from '../../core/api';
 import { useAuth } from '../../core/session';
 import { Screen } from '../../ui/Screen';
-import { Button, Card, Field, colourMark } from '../../ui/components';
+import { Button, Card, Field } from '../../ui/components';
 import { alert } from '../../ui/platform/alert';
 import { Colors } from '../../ui/theme';
 
@@ -87,7 +87,7 @@ export default function ChangePassword() {
           secureTextEntry
           autoCapitalize="none"
         />
-        <Text style={[page.hint, { color: Colors.textMuted }]} {...colourMark('muted')}>
+        <Text style={[page.hint, { color: Colors.textFaint }]}>
           At least 8 characters. This also changes your password on the school website.
         </Text>
         <Button title="Change password" loading={loading} onPress={() => void save()} />

@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSchool } from '../../core/school';
 import { useAuth } from '../../core/session';
 import { SchoolLockup } from '../../ui/SchoolLogo';
-import { Button, colourMark, type IconName } from '../../ui/components';
+import { Button, type IconName } from '../../ui/components';
 import { openUrl } from '../../ui/platform/device';
 import { useDocumentTitle } from '../../ui/platform/documentTitle';
 import { READABLE_WIDTH } from '../../ui/Screen';
@@ -192,7 +192,6 @@ export default function LoginScreen() {
             accessible
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            {...colourMark('danger')}
             style={[
               page.errorBox,
               { backgroundColor: Colors.dangerBg, borderRadius: Radius.sm + 4 },

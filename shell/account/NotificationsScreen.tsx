@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { notificationsApi } from '../../core/api';
 import type { NotificationEntry, NotificationList } from '../../core/api/types';
 import { EmptyState, HeaderIconButton, Loaded, Screen } from '../../ui/Screen';
-import { Card, colourMark } from '../../ui/components';
+import { Card } from '../../ui/components';
 import { timeAgo } from '../../ui/format';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -27,9 +27,7 @@ function NotificationCard({ entry, onOpen }: { entry: NotificationEntry; onOpen:
         >
           {entry.title}
         </Text>
-        <Text style={[page.time, { color: Colors.textMuted }]} {...colourMark('muted')}>
-          {timeAgo(entry.createdAt)}
-        </Text>
+        <Text style={[page.time, { color: Colors.textFaint }]}>{timeAgo(entry.createdAt)}</Text>
       </View>
       <Text style={[page.message, { color: Colors.textSub }]}>{entry.message}</Text>
     </Card>

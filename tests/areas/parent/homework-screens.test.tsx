@@ -80,7 +80,7 @@ describe('ParentHomework', () => {
     expect(screen.getByText('Overdue')).toBeTruthy();
     const late = screen.getByText('Overdue by 1 day  ·  Rahul Verma');
     expect(flat(late).color).toBe(Colors.danger);
-    expect(flat(screen.getByText('Due today')).color).toBe(Colors.textMuted);
+    expect(flat(screen.getByText('Due today')).color).toBe(Colors.textFaint);
     expect(screen.getByText('ENGLISH')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Submitted' }));

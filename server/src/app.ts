@@ -30,6 +30,7 @@ import type { Settings } from './settings.js';
 import {
   MULTIPART_LIMITS,
   dropUpload,
+  hasPendingUploads,
   keepUploads,
   readMultipart,
   settleUploads,
@@ -158,18 +159,24 @@ export async function buildApp(
     db.close();
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // The hooks every request passes through are plain callbacks: no promise per request for what
+  // is, for nearly every request, a header or nothing at all.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
   // Files a form brought stay only when the action that took them has committed.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    try {
-      await settleUploads(request);
-    } catch (error) {
-      // The action's answer stands; what is left over is swept at the next start.
-      request.log.error({ err: error }, 'settling uploaded files failed');
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!hasPendingUploads(request)) {
+      done(null, payload);
+      return;
     }
-    return payload;
+    settleUploads(request)
+      .catch((error: unknown) => {
+        // The action's answer stands; what is left over is swept at the next start.
+        request.log.error({ err: error }, 'settling uploaded files failed');
+      })
+      .then(() => done(null, payload));
   });
   const table: RouteEntry[] = [];
   routeTables.set(app, table);
@@ -217,16 +224,22 @@ export async function buildApp(
   };
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
         // API answers are per user and per moment; files set their own caching.
         reply.header('Cache-Control', 'no-store');
         const version = request.headers['x-app-version'];
-        if (typeof version !== 'string' || version.trim() === '') return;
-        // The configuration stays readable so an outdated app can still show where to update.
-        if (request.url.split('?')[0] === `${API_PREFIX}/config`) return;
-        if (isOlderThan(version.trim(), settings.minAppVersion)) {
-          return reply.code(426).send({ message: UPDATE_REQUIRED });
+        if (
+          typeof version === 'string' &&
+          version.trim() !== '' &&
+          // The configuration stays readable so an outdated app can still show where to update.
+          request.url.split('?')[0] !== `${API_PREFIX}/config` &&
+          isOlderThan(version.trim(), settings.minAppVersion)
+        ) {
+          // Answered here: the request goes no further.
+          reply.code(426).send({ message: UPDATE_REQUIRED });
+          return;
         }
+        done();
       });
       api.setNotFoundHandler((_request, reply) => sendNotFound(reply));
       await api.register(configRoutes);

@@ -260,6 +260,11 @@ const hasRow = (db: DB, storedName: string) =>
  * After the action, whatever its outcome: staged files whose upload row exists move into place,
  * the others are deleted, and replaced files whose row is gone are deleted.
  */
+/** Whether the request brought files that wait for its action's outcome. */
+export function hasPendingUploads(request: FastifyRequest): boolean {
+  return pendingBy.has(request);
+}
+
 export async function settleUploads(request: FastifyRequest): Promise<void> {
   const pending = pendingBy.get(request);
   if (!pending) return;

@@ -42,10 +42,10 @@ export function sharedReadCache(db: DB): ReadCache {
 
 export function readCache(db: DB, maxEntries = MAX_ENTRIES): ReadCache {
   const entries = new Map<string, unknown>();
-  const changes = db.prepare('SELECT total_changes() AS n');
+  // Both asked with statements compiled once: this runs for every kept read.
+  const changes = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
   let seen = '';
-  const version = () =>
-    `${(changes.get() as { n: number }).n}:${db.pragma('data_version', { simple: true }) as number}`;
+  const version = () => (changes.get() as [number, number]).join(':');
 
   return {
     get<T>(key: string, compute: () => T): T {

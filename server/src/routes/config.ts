@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { DB } from '../db.js';
-import { sharedReadCache } from '../areas/read-cache.js';
+import { keptJson, sharedReadCache } from '../areas/read-cache.js';
 import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
 export const LOGO_PATH = '/api/mobile/school/logo.png';
@@ -73,13 +73,13 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   const origin = originOnceListening(app);
-  app.get('/config', async () => {
+  app.get('/config', async (_request, reply) => {
     const baseUrl = origin();
-    const config = sharedReadCache(db).get(`config:${baseUrl}`, () =>
-      readSchoolConfig(db, settings.minAppVersion, baseUrl),
-    );
-    if (!config) throw new Error('The school configuration is missing from the database.');
-    return config;
+    return keptJson(reply, sharedReadCache(db), `config:${baseUrl}`, () => {
+      const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
+      if (!config) throw new Error('The school configuration is missing from the database.');
+      return config;
+    });
   });
 
   app.get('/school/logo.png', async (_request, reply) => {

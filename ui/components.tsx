@@ -659,7 +659,7 @@ export function Checkbox({
         aria-hidden
         name={checked ? 'checkbox' : 'square-outline'}
         size={24}
-        color={checked ? Colors.primary : Colors.textMuted}
+        color={checked ? Colors.primary : Colors.textFaint}
       />
       <View style={layout.rowText}>
         <Text style={styles.rowTitle}>{beforeMore(label, detail)}</Text>

@@ -78,9 +78,10 @@ export const Colors = {
   /** Placeholders, chevrons, idle tab icons: marks that are not read as text (2.6:1 on white). */
   textMuted: '#94A3B8',
   /**
-   * The muted look for text that has to be read (notes, idle tab labels, weekday letters):
-   * #94A3B8 is too faint for text, so this is the lightest step towards textSub that keeps 4.5:1
-   * on white (5.0), on the screen background (4.6) and on neutralBg (4.5).
+   * The muted look for text that has to be read (notes, idle tab labels, weekday letters) and
+   * for the marks that show a control's state (an unticked box, a remove button's cross):
+   * #94A3B8 is too faint for either, so this is the lightest step towards textSub that keeps
+   * 4.5:1 on white (5.0), on the screen background (4.6) and on neutralBg (4.5).
    */
   textFaint: '#617187',
   divider: '#EDF1F7',

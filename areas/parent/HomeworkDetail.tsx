@@ -168,7 +168,7 @@ export default function HomeworkDetail() {
                             aria-hidden
                             name="close-circle"
                             size={24}
-                            color={Colors.textMuted}
+                            color={Colors.textFaint}
                           />
                         </Pressable>
                       </View>

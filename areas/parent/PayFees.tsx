@@ -296,7 +296,7 @@ export default function PayFees() {
                     aria-hidden
                     name={on ? 'checkbox' : 'square-outline'}
                     size={24}
-                    color={on ? Colors.primary : Colors.textMuted}
+                    color={on ? Colors.primary : Colors.textFaint}
                   />
                   <View style={page.itemText}>
                     <Text style={[page.itemTitle, { color: Colors.text }]}>{feeTitle(item)}</Text>
@@ -400,7 +400,7 @@ export default function PayFees() {
                       hitSlop={8}
                       onPress={() => setScreenshot(null)}
                     >
-                      <Icon aria-hidden name="close-circle" size={24} color={Colors.textMuted} />
+                      <Icon aria-hidden name="close-circle" size={24} color={Colors.textFaint} />
                     </Pressable>
                   </View>
                 ) : (

@@ -19,7 +19,7 @@ import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
 import { mailSettled } from './mail.js';
-import { notify } from './notify.js';
+import { pushDelivery } from './push/index.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
 import { fileRoutes } from './routes/files.js';
@@ -153,8 +153,14 @@ export async function buildApp(
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  // Mails still on their way go out before the database closes.
+  const push = pushDelivery(db, settings.push, app.log);
+  app.addHook('onReady', (done) => {
+    push.start();
+    done();
+  });
+  // Mails and push messages still on their way go out before the database closes.
   app.addHook('onClose', async () => {
+    await push.stop();
     await mailSettled();
     db.close();
   });
@@ -219,7 +225,7 @@ export async function buildApp(
     readMultipart,
     keepUploads,
     dropUpload,
-    notify,
+    notify: push.notify,
     requireRole,
   };
   await app.register(

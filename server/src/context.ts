@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './settings.js';
 import type { createUser } from './users.js';
-import type { notify } from './notify.js';
+import type { Notify, notify } from './notify.js';
 import type { dropUpload, keepUploads, readMultipart } from './uploads.js';
 
 /** The signed-in caller, set by requireRole before a handler runs. */
@@ -25,8 +25,11 @@ export interface AreaContext {
   keepUploads: typeof keepUploads;
   /** dropUpload(request, url) inside the transaction: the action replaces that upload. */
   dropUpload: typeof dropUpload;
-  /** notify(db, userIds, { title, body, type? }) puts an entry into each user's inbox. */
-  notify: typeof notify;
+  /**
+   * notify(db, userIds, { title, body, type? }) puts an entry into each user's inbox and, when push
+   * is on, queues it for their phones; inside a transaction pass its handle.
+   */
+  notify: Notify;
   /**
    * requireRole('Admin', ...) as a preHandler; with no roles any signed-in user passes. It runs
    * before the body is read (the server moves it to onRequest), so a refused caller gets 401/403.

@@ -31,6 +31,25 @@ export interface Settings {
   minAppVersion: string;
   /** WEB_DIR: the built web app to serve (default <repo>/dist). */
   webDir: string;
+  /** Delivery of inbox messages to the phones through the push service (see PushSettings). */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** PUSH_API_URL: the push service's send address ('' = push off: no message is queued or sent). */
+  apiUrl: string;
+  /** PUSH_RECEIPTS_URL: where receipts are asked for (default: the send address with /send as /getReceipts). */
+  receiptsUrl: string;
+  /** PUSH_ACCESS_TOKEN: sent as a bearer token when the push service requires one ('' = none). */
+  accessToken: string;
+  /** PUSH_GENERIC_TEXT: send "New message from the school" instead of the inbox entry's text (default off). */
+  genericText: boolean;
+  /** PUSH_INTERVAL_MS: how often the sender looks for due messages and receipts besides being woken by an action (default 30000). */
+  intervalMs: number;
+  /** PUSH_RECEIPT_DELAY_MS: how long after sending the receipts are asked for (default 900000, 15 minutes). */
+  receiptDelayMs: number;
+  /** PUSH_RETRY_MS: the first wait after a failed send; each further failure doubles it (default 2000). */
+  retryMs: number;
 }
 
 export const SERVER_ROOT = serverRoot;
@@ -83,6 +102,62 @@ export function listeningOrigin(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
+function milliseconds(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 2_147_483_647) {
+    throw new Error(
+      `${key} must be a whole number of milliseconds from 1 to 2147483647, not "${raw}".`,
+    );
+  }
+  return value;
+}
+
+function webAddress(raw: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${key} must be an http:// or https:// address, not "${raw}".`);
+  }
+  return url.href;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key, '').toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`${key} must be on or off (1/0, true/false, yes/no), not "${raw}".`);
+}
+
+function pushSettings(env: Env): PushSettings {
+  const rawApiUrl = text(env, 'PUSH_API_URL', '');
+  const apiUrl = rawApiUrl === '' ? '' : webAddress(rawApiUrl, 'PUSH_API_URL');
+  let receiptsUrl = text(env, 'PUSH_RECEIPTS_URL', '');
+  if (receiptsUrl !== '') {
+    receiptsUrl = webAddress(receiptsUrl, 'PUSH_RECEIPTS_URL');
+  } else if (apiUrl !== '') {
+    const url = new URL(apiUrl);
+    if (!/\/send\/?$/.test(url.pathname)) {
+      throw new Error('PUSH_RECEIPTS_URL must be set when PUSH_API_URL does not end in /send.');
+    }
+    url.pathname = url.pathname.replace(/\/send\/?$/, '/getReceipts');
+    receiptsUrl = url.href;
+  }
+  return {
+    apiUrl,
+    receiptsUrl,
+    accessToken: text(env, 'PUSH_ACCESS_TOKEN', ''),
+    genericText: flag(env, 'PUSH_GENERIC_TEXT'),
+    intervalMs: milliseconds(env, 'PUSH_INTERVAL_MS', 30_000),
+    receiptDelayMs: milliseconds(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000),
+    retryMs: milliseconds(env, 'PUSH_RETRY_MS', 2_000),
+  };
+}
+
 function demoStudents(env: Env): number {
   const raw = text(env, 'DEMO_STUDENTS', '0');
   const value = Number(raw);
@@ -124,5 +199,6 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
     minAppVersion: env.MIN_APP_VERSION === undefined ? '1.0.0' : env.MIN_APP_VERSION.trim(),
     webDir: resolve(text(env, 'WEB_DIR', join(REPO_ROOT, 'dist'))),
+    push: pushSettings(env),
   };
 }

@@ -19,6 +19,7 @@ import {
   addDays,
   bodyRecord,
   compact,
+  dateText,
   money,
   nowStamp,
   parseDate,
@@ -445,7 +446,7 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
       if (a.staff_user_id) {
         ctx.notify(db, [a.staff_user_id], {
           title: status === 'Approved' ? 'Leave approved' : 'Leave rejected',
-          body: `${a.type} · ${a.days} day${a.days === 1 ? '' : 's'} from ${a.from_date}.`,
+          body: `${a.type} · ${a.days} day${a.days === 1 ? '' : 's'} from ${dateText(a.from_date)}.`,
           type: 'leave',
         });
       }

@@ -70,6 +70,12 @@ export function monthLabel(date: string): string {
   return `${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
 }
 
+/** "4 Jan 2027": a date as people read it, for texts such as inbox messages. */
+export function dateText(date: string): string {
+  const t = utc(date);
+  return `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
+}
+
 /** The first day of the academic year (1 April) that the date falls in. */
 export function academicYearStart(date: string): string {
   const [y, m] = date.split('-').map(Number);

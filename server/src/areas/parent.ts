@@ -21,6 +21,7 @@ import {
   addDays,
   bodyRecord,
   compact,
+  dateText,
   money,
   nowStamp,
   parseId,
@@ -793,7 +794,7 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
       if (meeting.teacher_user_id) {
         ctx.notify(db, [meeting.teacher_user_id], {
           title: 'Meeting feedback',
-          body: `${student.name}'s parent wrote about the meeting of ${meeting.date}.`,
+          body: `${student.name}'s parent wrote about the meeting of ${dateText(meeting.date)}.`,
           type: 'ptm',
         });
       }

@@ -2,7 +2,7 @@
 // runs, so the data always looks current. A fixed pseudo-random sequence keeps it the same run
 // after run for the same day.
 import type { SeedContext } from '../context.js';
-import { addDays, addMonths, isoDate, monthLabel, weekday } from './common.js';
+import { addDays, addMonths, dateText, isoDate, monthLabel, weekday } from './common.js';
 import type { DB } from './db-types.js';
 import { receiptNumber } from './fees.js';
 import {
@@ -1444,7 +1444,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   });
   ctx.notify(db, [parentUser, parent2User, studentUser], {
     title: 'Annual Sports Day',
-    body: `Sports Day is on ${addDays(today, 9)}. Students come in their house T-shirts.`,
+    body: `Sports Day is on ${dateText(addDays(today, 9))}. Students come in their house T-shirts.`,
     type: 'announcement',
   });
   ctx.notify(db, [parent2User, studentUser], {

@@ -26,6 +26,7 @@ import {
   academicYearStart,
   bodyRecord,
   compact,
+  dateText,
   daysBetween,
   nowStamp,
   parseDate,
@@ -563,7 +564,7 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
       };
       ctx.notify(db, familyUserIds(db, students), {
         title: `New ${subject.name} homework`,
-        body: `${title} — due ${dueDate}.`,
+        body: `${title} — due ${dateText(dueDate)}.`,
         type: 'homework',
       });
       return { id: Number(lastInsertRowid) };
@@ -586,10 +587,13 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
     return db.transaction(() => {
       const submission = db
         .prepare(
-          `SELECT hs.status FROM homework_submissions hs JOIN students st ON st.id = hs.student_id
+          `SELECT hs.status, hs.marks_obtained, hs.feedback FROM homework_submissions hs
+           JOIN students st ON st.id = hs.student_id
            WHERE hs.homework_id = ? AND hs.student_id = ? AND st.section_id = ?`,
         )
-        .get(h.id, studentId, h.section_id) as { status: string } | undefined;
+        .get(h.id, studentId, h.section_id) as
+        | { status: string; marks_obtained: number | null; feedback: string | null }
+        | undefined;
       if (!submission || submission.status === 'Pending') {
         throw conflict("This student hasn't submitted the homework yet.");
       }
@@ -597,7 +601,10 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
         `UPDATE homework_submissions SET marks_obtained = ?, feedback = ?, graded_by = ?, graded_at = ?
          WHERE homework_id = ? AND student_id = ?`,
       ).run(marks, feedback ?? null, staff.id, nowStamp(), h.id, studentId);
-      if (marks !== null || feedback) {
+      // The family hears of a review once: saving the same marks and feedback again is no news.
+      const changed =
+        submission.marks_obtained !== marks || (submission.feedback ?? null) !== (feedback ?? null);
+      if (changed && (marks !== null || feedback)) {
         ctx.notify(db, familyUserIds(db, [studentId]), {
           title: 'Homework reviewed',
           body:
@@ -660,7 +667,7 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
       ).map((r) => r.id);
       ctx.notify(db, admins, {
         title: 'Leave request',
-        body: `${staff.name} · ${type.name} · ${days} day${days === 1 ? '' : 's'} from ${fromDate}.`,
+        body: `${staff.name} · ${type.name} · ${days} day${days === 1 ? '' : 's'} from ${dateText(fromDate)}.`,
         type: 'leave',
       });
       return { message: 'Your application has been sent for approval.' };

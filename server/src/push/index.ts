@@ -1,0 +1,52 @@
+// Push delivery as the server runs it: notify that also queues a push message per registered
+// device of each recipient, and the sender that delivers them. With PUSH_API_URL unset nothing is
+// queued (the inbox alone is filled) and no sender runs, so nothing piles up.
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { DB } from '../db.js';
+import { notify, type Notify } from '../notify.js';
+import type { PushSettings } from '../settings.js';
+import { queuePush } from './outbox.js';
+import { startPushSender, type PushSender } from './sender.js';
+
+export interface PushDelivery {
+  notify: Notify;
+  /** Starts the sender (when the server is ready); it first sends what an earlier run left. */
+  start(): void;
+  /** Stops the sender; waits for a request to the push service in progress. */
+  stop(): Promise<void>;
+}
+
+export function pushDelivery(db: DB, settings: PushSettings, log: FastifyBaseLogger): PushDelivery {
+  if (settings.apiUrl === '') {
+    return {
+      notify: (handle, userIds, message) => notify(handle, userIds, message),
+      start() {},
+      stop: async () => {},
+    };
+  }
+  let sender: PushSender | undefined;
+  let stopped = false;
+  let wakeQueued = false;
+  return {
+    notify(handle, userIds, message) {
+      notify(handle, userIds, message, (written, entries) => {
+        if (queuePush(written, entries, Date.now()) === 0 || wakeQueued) return;
+        wakeQueued = true;
+        // Transactions run to their end without giving way, so by the time this task runs the
+        // action has committed (the sender then sends at once) or rolled back (it finds nothing).
+        setImmediate(() => {
+          wakeQueued = false;
+          sender?.wake();
+        });
+      });
+    },
+    start() {
+      if (!sender && !stopped) sender = startPushSender(db, settings, log);
+    },
+    async stop() {
+      stopped = true;
+      await sender?.stop();
+    },
+  };
+}

@@ -329,13 +329,12 @@ describe('settings', () => {
         .receiptsUrl,
       'https://push.example/r',
     );
-    for (const env of [
+    const refused: Record<string, string>[] = [
       { PUSH_API_URL: 'ftp://push.example/send' },
       { PUSH_API_URL: 'https://push.example/go' },
       { PUSH_API_URL: 'https://push.example/send', PUSH_INTERVAL_MS: '0' },
       { PUSH_GENERIC_TEXT: 'maybe' },
-    ]) {
-      assert.throws(() => push(env), undefined, JSON.stringify(env));
-    }
+    ];
+    for (const env of refused) assert.throws(() => push(env), Error, JSON.stringify(env));
   });
 });

@@ -126,13 +126,19 @@ export function markSent(
   ).run(ticketId, nowMs, receiptMs, id, claimId);
 }
 
-/** Tried again from `nextMs` on, one failed attempt more. */
-export function markRetry(db: DB, claimId: string, id: number, nextMs: number): void {
+/** Tried again from `nextMs` on; `failed`: after a failed request, one attempt more. */
+export function markRetry(
+  db: DB,
+  claimId: string,
+  id: number,
+  nextMs: number,
+  failed = true,
+): void {
   db.prepare(
-    `UPDATE push_outbox SET attempts = attempts + 1, next_ms = ?, claimed_by = NULL,
+    `UPDATE push_outbox SET attempts = attempts + ?, next_ms = ?, claimed_by = NULL,
        claim_until_ms = NULL
      WHERE id = ? AND claimed_by = ?`,
-  ).run(nextMs, id, claimId);
+  ).run(failed ? 1 : 0, nextMs, id, claimId);
 }
 
 /** Kept with the service's reason for the operator; not tried again. */

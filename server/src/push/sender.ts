@@ -170,7 +170,7 @@ export function startPushSender(
             markDone(db, claimId, row.id);
           } else {
             // Not ready yet: asked for again a while later.
-            markRetry(db, claimId, row.id, after + settings.receiptDelayMs);
+            markRetry(db, claimId, row.id, after + settings.receiptDelayMs, false);
           }
         }
       })();

@@ -50,7 +50,8 @@ async function fixture(env: Record<string, string> = {}): Promise<Fixture> {
     DATA_DIR: dir,
     PUSH_API_URL: fake.sendUrl,
     PUSH_INTERVAL_MS: '20',
-    PUSH_RECEIPT_DELAY_MS: '1',
+    // Rows stay until their receipt: tests of receipts ask for them at once.
+    PUSH_RECEIPT_DELAY_MS: '3600000',
     PUSH_RETRY_MS: '5',
     ...env,
   });
@@ -205,7 +206,7 @@ describe('trouble at the push service', () => {
     ];
     for (const [name, answer] of answers) {
       await t.test(name, async () => {
-        const f = await fixture({ PUSH_RECEIPT_DELAY_MS: '3600000' });
+        const f = await fixture();
         const ana = f.user('ana', ['ana-phone']);
         f.fake.nextSends.push(answer, answer);
         f.delivery.notify(f.db, [ana], { title: 'Absent', body: 'Marked absent.' });
@@ -218,14 +219,14 @@ describe('trouble at the push service', () => {
   });
 
   test('a 400 is not tried again: the message is kept as failed with the answer', async () => {
-    const f = await fixture({ PUSH_RECEIPT_DELAY_MS: '3600000' });
+    const f = await fixture();
     const ana = f.user('ana', ['ana-phone']);
     f.fake.nextSends.push({ status: 400, body: { errors: [{ message: 'bad request' }] } });
     f.delivery.notify(f.db, [ana], { title: 'Refused', body: 'Marked absent.' });
     f.delivery.start();
     await eventually(() => f.rows()[0]?.status === 'failed', 'the refusal');
     f.delivery.notify(f.db, [ana], { title: 'Later', body: 'Sent.' });
-    await eventually(() => f.fake.ticketsOf('ana-phone').length === 1, 'the later message');
+    await eventually(() => f.rows()[1]?.status === 'sent', 'the later message');
     const [refused, later] = f.rows();
     assert.match(refused.error ?? '', /^HTTP 400: .*bad request/);
     assert.equal(later.status, 'sent');
@@ -259,7 +260,7 @@ describe('trouble at the push service', () => {
 
 describe('receipts', () => {
   test('delivered rows are cleared; a device unregistered in its receipt is removed; errors stay', async () => {
-    const f = await fixture();
+    const f = await fixture({ PUSH_RECEIPT_DELAY_MS: '1' });
     const ana = f.user('ana', ['ana-phone', 'gone-phone', 'limit-phone']);
     f.fake.receiptErrors.set('gone-phone', 'DeviceNotRegistered');
     f.fake.receiptErrors.set('limit-phone', 'MessageRateExceeded');
@@ -292,7 +293,7 @@ describe('receipts', () => {
 
 describe('several senders on one database', () => {
   test('two senders draining one outbox send each message once', async () => {
-    const f = await fixture({ PUSH_RECEIPT_DELAY_MS: '3600000' });
+    const f = await fixture();
     const devices = Array.from({ length: 30 }, (_, i) => `phone-${i}`);
     const ana = f.user('ana', devices);
     for (let i = 0; i < 10; i++)

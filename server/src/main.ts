@@ -50,6 +50,9 @@ process.stdout.write(
       : [`Only this machine can connect (HOST=0.0.0.0 opens it to phones on the network)`]),
     ...(logins.length > 0 ? [`Demo logins (password: ${password}): ${logins.join(', ')}`] : []),
     ...(settings.smtpUrl === '' ? [`Mail is written to ${join(settings.dataDir, 'outbox')}`] : []),
+    settings.push.apiUrl === ''
+      ? 'Push messages are off (PUSH_API_URL is unset)'
+      : `Push messages go to ${new URL(settings.push.apiUrl).origin}`,
     '',
   ].join('\n'),
 );

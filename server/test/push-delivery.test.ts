@@ -218,6 +218,7 @@ describe('each action that notifies reaches the phone as one message', () => {
     const [request] = await delivered('admin', adminSeen);
     assert.equal(request.title, 'Leave request');
     assert.ok(request.body.endsWith(`from ${dateText(fromDate)}.`), request.body);
+    assert.equal(dateText('2027-01-04'), '4 Jan 2027');
 
     const queue = (await call('admin', 'GET', '/admin/leave')).body as {
       pending: { id: number; fromDate: string; staffName: string }[];

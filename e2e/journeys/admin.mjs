@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import {
   BASE_URL,
+  SCHOOL_TIME_ZONE,
   alertDialog,
   api,
   apiSignIn,
@@ -64,7 +65,11 @@ async function otherUser(page, username) {
   const context = await page
     .context()
     .browser()
-    .newContext({ baseURL: BASE_URL, viewport: { width: 412, height: 900 } });
+    .newContext({
+      baseURL: BASE_URL,
+      viewport: { width: 412, height: 900 },
+      timezoneId: SCHOOL_TIME_ZONE,
+    });
   context.setDefaultTimeout(20_000);
   const other = await context.newPage();
   await signIn(other, username);

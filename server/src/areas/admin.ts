@@ -25,6 +25,7 @@ import {
   parseId,
   percent,
   requiredText,
+  schoolDayBounds,
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
@@ -34,12 +35,6 @@ import { feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
 
 const count = (db: DB, sql: string, ...params: unknown[]) =>
   (db.prepare(sql).get(...params) as { n: number }).n;
-
-/** The UTC moments that bound a local calendar day, for comparing stored timestamps. */
-function localDayBounds(date: string): [string, string] {
-  const [y, m, d] = date.split('-').map(Number);
-  return [new Date(y, m - 1, d).toISOString(), new Date(y, m - 1, d + 1).toISOString()];
-}
 
 // ---------------------------------------------------------------------------------------------
 // Attendance of a day
@@ -150,8 +145,8 @@ function dashboard(db: DB): AdminDashboard {
   const sectionsTotal = isSchoolDay(db, date)
     ? day.summary.sectionsTotal
     : day.summary.sectionsMarked;
-  const [dayStart, dayEnd] = localDayBounds(date);
-  const [monthStart] = localDayBounds(`${date.slice(0, 7)}-01`);
+  const [dayStart, dayEnd] = schoolDayBounds(date);
+  const [monthStart] = schoolDayBounds(`${date.slice(0, 7)}-01`);
   const collected = (from: string, to: string) =>
     money(
       (

@@ -2,7 +2,7 @@
 // runs, so the data always looks current. A fixed pseudo-random sequence keeps it the same run
 // after run for the same day.
 import type { SeedContext } from '../context.js';
-import { addDays, addMonths, isoDate, monthLabel, weekday } from './common.js';
+import { addDays, addMonths, isoDate, monthLabel, schoolMoment, weekday } from './common.js';
 import type { DB } from './db-types.js';
 import { receiptNumber } from './fees.js';
 import {
@@ -118,10 +118,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   const rnd = randomSource(20_260_401);
   const today = isoDate(ctx.today);
   const year = Number(today.slice(0, 4));
-  const at = (date: string, hour: number, minute = 0) => {
-    const [y, m, d] = date.split('-').map(Number);
-    return new Date(y, m - 1, d, hour, minute).toISOString();
-  };
+  const at = (date: string, hour: number, minute = 0) => schoolMoment(date, hour, minute);
   const nowMinus = (minutes: number) =>
     new Date(ctx.today.getTime() - minutes * 60_000).toISOString();
   const phone = () =>
@@ -860,13 +857,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   officeToday.forEach((id, i) => {
     const entry = feeItems.get(id);
     if (!entry) return;
-    const start = new Date(
-      ctx.today.getFullYear(),
-      ctx.today.getMonth(),
-      ctx.today.getDate(),
-      0,
-      1,
-    );
+    const start = new Date(schoolMoment(today, 0, 1));
     const when = new Date(Math.max(start.getTime(), ctx.today.getTime() - (i + 1) * 40 * 60_000));
     pay(id, [[entry.term2, entry.term2Amount]], 'Cash', when.toISOString());
   });
@@ -918,7 +909,8 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     reason: string | null = null,
     paymentId: number | null = null,
   ) => {
-    const reviewed = status === 'Pending' ? null : addDays(when.slice(0, 10), 1) + 'T06:30:00.000Z';
+    const reviewed =
+      status === 'Pending' ? null : schoolMoment(addDays(isoDate(new Date(when)), 1), 12, 0);
     const id = Number(
       insSubmission.run(
         p.id,

@@ -941,7 +941,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
       diyaFees.term2,
       diyaFees.term2Amount,
       'UPI',
-      '431256789012',
+      '604918273645',
       'Paid from my savings account.',
       nowMinus(60 * 20),
     );

@@ -74,9 +74,9 @@ async function atPhoneWidth(page, name, { whole = true } = {}) {
 
 /** The fee rows' ticks, in order, as "true" and "false". */
 const ticks = (page) =>
-  page.locator('#root [role="checkbox"]').evaluateAll((boxes) =>
-    boxes.map((box) => box.getAttribute('aria-checked')),
-  );
+  page
+    .locator('#root [role="checkbox"]')
+    .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-checked')));
 
 /** Leaves exactly the one fee ticked, opening the later fees when it waits behind the link. */
 async function tickOnly(page, item) {

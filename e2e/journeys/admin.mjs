@@ -154,6 +154,15 @@ describe('payment confirmations', () => {
     await openAdminScreen(admin, 'Payment Confirmations', 'Payment Confirmations');
     const card = admin.getByTestId(`submission-${waiting.id}`);
     await card.getByText(reference).waitFor();
+    // Each line names the month or term it pays for ("Transport fee · Jan 2027: ₹1,500").
+    assert.ok(
+      waiting.items.some((line) => line.period),
+      'the reported fee has a month or term',
+    );
+    for (const line of waiting.items) {
+      const fee = line.period ? `${line.feeHead} · ${line.period}` : line.feeHead;
+      await card.getByText(`${fee}: ${inr(line.amount)}`).waitFor();
+    }
     assert.match(
       waiting.screenshotUrl ?? '',
       /\/api\/mobile\/files\//,
@@ -165,6 +174,9 @@ describe('payment confirmations', () => {
       await eventually(() => picture.evaluate((img) => img.complete && img.naturalWidth > 0)),
       'the screenshot is drawn on the card',
     );
+    await admin.setViewportSize({ width: 360, height: 740 });
+    await snapWhole(admin, 'admin-payments-360');
+    await admin.setViewportSize({ width: 412, height: 900 });
     await look(admin, 'admin-payments', 'payment confirmations');
 
     const popup = admin.waitForEvent('popup');

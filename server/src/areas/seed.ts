@@ -145,28 +145,28 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     'Admin',
     'Dr. Meera Iyer',
     '9820012345',
-    'principal@greenfield.school.example',
+    'principal@greenfield-school.example',
   );
   const teacherUser = login(
     'teacher',
     'Teacher',
     'Anita Sharma',
     '9822033445',
-    'anita.sharma@greenfield.school.example',
+    'anita.sharma@greenfield-school.example',
   );
   const teacher2User = login(
     'teacher2',
     'Teacher',
     'Rahul Verma',
     '9822055667',
-    'rahul.verma@greenfield.school.example',
+    'rahul.verma@greenfield-school.example',
   );
   const driverUser = login(
     'driver',
     'Driver',
     'Ramesh Kumar',
     '9890011223',
-    'transport@greenfield.school.example',
+    'transport@greenfield-school.example',
   );
   const parentUser = login(
     'parent',
@@ -212,7 +212,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     const email = `${name
       .toLowerCase()
       .replace(/[^a-z]+/g, '.')
-      .replace(/^\.|\.$/g, '')}@greenfield.school.example`;
+      .replace(/^\.|\.$/g, '')}@greenfield-school.example`;
     return Number(
       insStaff.run(
         userId,
@@ -426,7 +426,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         user: null,
         occupation: rnd.pick(OCCUPATIONS),
       },
-      address: `${rnd.int(1, 240)}, ${rnd.pick(STREETS)}, Pune ${rnd.int(411001, 411060)}`,
+      address: `${rnd.int(1, 240)}, ${rnd.pick(STREETS)}, Bengaluru ${rnd.int(560001, 560099)}`,
     };
   };
   const mehta = newFamily('Mehta');
@@ -661,17 +661,17 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   const bus1 = Number(
     insVehicle.run(
       '7',
-      'MH 12 AB 4521',
+      'KA 05 AB 4521',
       driverStaff,
       'Sanjay Patil',
       '9890044556',
-      18.5314,
-      73.8446,
+      12.9308,
+      77.5838,
       nowMinus(4),
     ).lastInsertRowid,
   );
   const bus2 = Number(
-    insVehicle.run('12', 'MH 12 CD 7788', driver2Staff, null, null, 18.5089, 73.9259, nowMinus(11))
+    insVehicle.run('12', 'KA 05 CD 7788', driver2Staff, null, null, 12.9166, 77.6101, nowMinus(11))
       .lastInsertRowid,
   );
   const insRoute = db.prepare(
@@ -881,7 +881,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     '50200012345678',
     'NBIN0001234',
     'National Bank of India',
-    'Civil Lines, Pune',
+    'Jayanagar, Bengaluru',
     'Write the admission number in the payment note. Cheques are payable to "Greenfield School" and can be dropped at the school office between 8 am and 2 pm.',
   );
 

@@ -1,8 +1,7 @@
 // The school's calendar: every "today", day boundary and wall-clock time the server works with is
 // read in the school's time zone, never in the time zone of the machine the server runs on. The
 // server runs one school, so the zone is set once when the app is built.
-let schoolZone = 'Asia/Kolkata';
-let zoneFormat = wallClockFormat(schoolZone);
+let zoneFormat = wallClockFormat('Asia/Kolkata');
 
 function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -30,11 +29,6 @@ export function isTimeZone(name: string): boolean {
 /** Sets the school's time zone (the SCHOOL_TIME_ZONE setting). */
 export function setSchoolTimeZone(timeZone: string): void {
   zoneFormat = wallClockFormat(timeZone);
-  schoolZone = timeZone;
-}
-
-export function schoolTimeZone(): string {
-  return schoolZone;
 }
 
 /** The school's wall clock at a moment: [year, month, day, hour, minute, second]. */

@@ -24,6 +24,8 @@ import { chromium } from 'playwright-core';
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8080';
 export const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
+/** The demo school's time zone (the server's SCHOOL_TIME_ZONE default). */
+export const SCHOOL_TIME_ZONE = 'Asia/Kolkata';
 
 function isExecutable(file) {
   try {
@@ -78,6 +80,8 @@ export function browserForTests() {
     state.context = await state.browser.newContext({
       baseURL: BASE_URL,
       viewport: { width: 412, height: 900 },
+      // The people of the demo school are where the school is, whatever this machine's zone.
+      timezoneId: SCHOOL_TIME_ZONE,
     });
     state.context.setDefaultTimeout(20_000);
     state.page = await state.context.newPage();

@@ -13,6 +13,7 @@ import { useLoad } from '../../ui/useLoad';
 import {
   confirmQuestion,
   fileAddress,
+  lineTitle,
   recordedMessage,
   studentLine,
   studentTitle,
@@ -106,7 +107,7 @@ function Submission({ payment, onDone }: { payment: PendingPayment; onDone: () =
         </Text>
         {payment.items.map((item, i) => (
           <Text key={`${item.feeHead}-${i}`} style={[page.detail, { color: Colors.textSub }]}>
-            {`${item.feeHead}: `}
+            {`${lineTitle(item)}: `}
             <Text style={{ color: Colors.text }}>{inr(item.amount)}</Text>
           </Text>
         ))}

@@ -1,5 +1,5 @@
 // Texts of a payment that a parent reported, and of its confirmation.
-import type { PaymentConfirmation, PendingPayment } from '../../core/api/types';
+import type { FeeBreakdownLine, PaymentConfirmation, PendingPayment } from '../../core/api/types';
 import { serverAddress } from '../../core/api/address';
 import { inr } from '../../ui/format';
 
@@ -10,6 +10,11 @@ export function studentTitle(p: PendingPayment): string {
 /** "Class 5 - A · ADM1042", empty when the payment names no student. */
 export function studentLine(p: PendingPayment): string {
   return p.student ? `${p.student.classLabel} · ${p.student.admissionNo}` : '';
+}
+
+/** "Transport fee · Jan 2027": the fee of a line with the month or term it is for, when given. */
+export function lineTitle(line: FeeBreakdownLine): string {
+  return line.period ? `${line.feeHead} · ${line.period}` : line.feeHead;
 }
 
 export function confirmQuestion(p: PendingPayment): { title: string; message: string } {

@@ -10,7 +10,7 @@ import { Badge, Button, Card, Chips, Stat } from '../../ui/components';
 import { fmtDate, inr } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
-import { FEE_LISTS, listedItems, type FeeList } from './fees';
+import { FEE_LISTS, feeBadge, feeTitle, listedItems, type FeeList } from './fees';
 
 const page = StyleSheet.create({
   summaryLabel: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
@@ -61,7 +61,7 @@ function FeeCard({ item }: { item: FeeItem }) {
     <Card style={item.overdue ? { borderLeftWidth: 4, borderLeftColor: Colors.danger } : undefined}>
       <View style={page.line}>
         <Text style={[page.head, { color: Colors.text }]}>{item.feeHead}</Text>
-        {item.overdue ? <Badge label="Overdue" /> : <Badge label={item.status} />}
+        <Badge label={feeBadge(item)} />
       </View>
       <Text style={[page.sub, { color: Colors.textSub }]}>
         {`${item.period ? `${item.period} · ` : ''}Due ${fmtDate(item.dueDate)}`}
@@ -94,7 +94,7 @@ function PaymentCard({ payment }: { payment: FeePayment }) {
         >
           {payment.breakdown.map((line, i) => (
             <View key={`${line.feeHead}-${i}`} style={page.line}>
-              <Text style={{ color: Colors.textSub, fontSize: 13, flex: 1 }}>{line.feeHead}</Text>
+              <Text style={{ color: Colors.textSub, fontSize: 13, flex: 1 }}>{feeTitle(line)}</Text>
               <Text style={{ color: Colors.text, fontSize: 13, fontWeight: '700' }}>
                 {inr(line.amount)}
               </Text>

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { parentApi } from '../../core/api';
 import type {
+  FeeItem,
   FeeStatement,
   Id,
   PaymentOptions,
@@ -28,10 +29,12 @@ import {
   defaultWay,
   dueLine,
   feeTitle,
+  isReported,
   laterFeesLabel,
   manualPayment,
   newPaymentKey,
   payable,
+  payAgainQuestion,
   paymentItems,
   shownItems,
   submissionBadge,
@@ -161,13 +164,27 @@ export default function PayFees() {
   const shown = shownItems(items, ticked, showAll);
   const hidden = payable(items).length - shown.length;
 
-  const toggle = (id: Id) =>
+  const flip = (id: Id) =>
     setTicked((current) => {
       const next = new Set(current);
       if (next.has(id)) next.delete(id);
       else next.add(id);
       return next;
     });
+
+  // A fee whose reported payment waits for the office is ticked only once the parent says this
+  // is another payment, not the reported one a second time.
+  const toggle = (item: FeeItem) => {
+    if (ticked.has(item.id) || !isReported(item)) {
+      flip(item.id);
+      return;
+    }
+    const question = payAgainQuestion(item);
+    alert(question.title, question.message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: question.confirm, onPress: () => flip(item.id) },
+    ]);
+  };
 
   async function send<T>(
     work: () => Promise<T>,
@@ -289,7 +306,7 @@ export default function PayFees() {
                   key={item.id}
                   accessibilityRole="checkbox"
                   aria-checked={on}
-                  onPress={() => toggle(item.id)}
+                  onPress={() => toggle(item)}
                   style={[page.itemRow, (i < shown.length - 1 || hidden > 0) && rowDivider]}
                 >
                   <Icon
@@ -303,7 +320,13 @@ export default function PayFees() {
                     <Text
                       style={[
                         page.itemDue,
-                        { color: item.overdue ? Colors.danger : Colors.textSub },
+                        {
+                          color: isReported(item)
+                            ? Colors.warning
+                            : item.overdue
+                              ? Colors.danger
+                              : Colors.textSub,
+                        },
                       ]}
                     >
                       {dueLine(item)}

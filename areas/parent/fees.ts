@@ -20,7 +20,7 @@ export function listedItems(items: FeeItem[], list: Exclude<FeeList, 'paid'>): F
 }
 
 /** "Tuition fee · Term 2", or the fee head alone. */
-export function feeTitle(item: Pick<FeeItem, 'feeHead' | 'period'>): string {
+export function feeTitle(item: { feeHead: string; period?: string }): string {
   return item.period ? `${item.feeHead} · ${item.period}` : item.feeHead;
 }
 
@@ -35,9 +35,26 @@ export function isDueSoon(item: FeeItem): boolean {
   return days === undefined || days <= DUE_SOON_DAYS;
 }
 
-/** Every overdue payable item, else the first payable one, else none. */
+/** The status of an item a parent has reported paying and the office has not decided on yet. */
+export const REPORTED = 'Pending';
+
+/** Covered by a reported payment that waits for the office: paying it again would pay twice. */
+export function isReported(item: Pick<FeeItem, 'status'>): boolean {
+  return item.status === REPORTED;
+}
+
+/** The badge of a fee card: a waiting report first, then overdue, else the server's status. */
+export function feeBadge(item: Pick<FeeItem, 'status' | 'overdue'>): string {
+  if (isReported(item)) return REPORTED;
+  return item.overdue ? 'Overdue' : item.status;
+}
+
+/**
+ * Every overdue payable item, else the first payable one, else none; items a reported payment
+ * already covers are left for the office and never ticked by themselves.
+ */
 export function defaultTicks(items: FeeItem[]): Set<Id> {
-  const open = payable(items);
+  const open = payable(items).filter((item) => !isReported(item));
   const overdue = open.filter((item) => item.overdue);
   if (overdue.length > 0) return new Set(overdue.map((item) => item.id));
   return new Set(open.slice(0, 1).map((item) => item.id));
@@ -69,10 +86,28 @@ export function totalOf(chosen: PaymentItem[]): number {
   return chosen.reduce((sum, item) => sum + Math.round(item.amount * 100), 0) / 100;
 }
 
-/** "Due 5 Mar 2026", with "Overdue · " in front for an overdue item. */
-export function dueLine(item: Pick<FeeItem, 'dueDate' | 'overdue'>): string {
+/**
+ * "Due 5 Mar 2026", with "Overdue · " in front for an overdue item, or "Payment reported · " for
+ * one whose reported payment waits for the office.
+ */
+export function dueLine(item: Pick<FeeItem, 'dueDate' | 'overdue' | 'status'>): string {
   const due = `Due ${fmtDate(item.dueDate)}`;
+  if (isReported(item)) return `Payment reported · ${due}`;
   return item.overdue ? `Overdue · ${due}` : due;
+}
+
+/** The question asked before a fee with a waiting report is ticked for another payment. */
+export function payAgainQuestion(item: Pick<FeeItem, 'feeHead' | 'period'>): {
+  title: string;
+  message: string;
+  confirm: string;
+} {
+  return {
+    title: `Pay ${feeTitle(item)} again?`,
+    message:
+      "You've reported a payment for this fee that the school office hasn't confirmed yet. Choose it only if this is a different payment from the one you reported.",
+    confirm: "It's a different payment",
+  };
 }
 
 /** A reported payment the office confirmed reads as paid. */

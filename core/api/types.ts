@@ -321,9 +321,10 @@ export interface FeeItem {
   overdue: boolean;
 }
 
-/** One line of a payment: how much of it went to which fee. */
+/** One line of a payment: how much of it went to which fee, and the month or term it is for. */
 export interface FeeBreakdownLine {
   feeHead: string;
+  period?: string;
   amount: Money;
 }
 

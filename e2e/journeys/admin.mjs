@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import {
   BASE_URL,
+  SCHOOL_TIME_ZONE,
   alertDialog,
   api,
   apiSignIn,
@@ -64,7 +65,11 @@ async function otherUser(page, username) {
   const context = await page
     .context()
     .browser()
-    .newContext({ baseURL: BASE_URL, viewport: { width: 412, height: 900 } });
+    .newContext({
+      baseURL: BASE_URL,
+      viewport: { width: 412, height: 900 },
+      timezoneId: SCHOOL_TIME_ZONE,
+    });
   context.setDefaultTimeout(20_000);
   const other = await context.newPage();
   await signIn(other, username);
@@ -149,6 +154,15 @@ describe('payment confirmations', () => {
     await openAdminScreen(admin, 'Payment Confirmations', 'Payment Confirmations');
     const card = admin.getByTestId(`submission-${waiting.id}`);
     await card.getByText(reference).waitFor();
+    // Each line names the month or term it pays for ("Transport fee · Jan 2027: ₹1,500").
+    assert.ok(
+      waiting.items.some((line) => line.period),
+      'the reported fee has a month or term',
+    );
+    for (const line of waiting.items) {
+      const fee = line.period ? `${line.feeHead} · ${line.period}` : line.feeHead;
+      await card.getByText(`${fee}: ${inr(line.amount)}`).waitFor();
+    }
     assert.match(
       waiting.screenshotUrl ?? '',
       /\/api\/mobile\/files\//,
@@ -160,6 +174,9 @@ describe('payment confirmations', () => {
       await eventually(() => picture.evaluate((img) => img.complete && img.naturalWidth > 0)),
       'the screenshot is drawn on the card',
     );
+    await admin.setViewportSize({ width: 360, height: 740 });
+    await snapWhole(admin, 'admin-payments-360');
+    await admin.setViewportSize({ width: 412, height: 900 });
     await look(admin, 'admin-payments', 'payment confirmations');
 
     const popup = admin.waitForEvent('popup');

@@ -35,7 +35,8 @@ const daysFromToday = (date) =>
 async function childWithFee(session, pick) {
   for (const child of session.user.children) {
     const statement = await get(session, `/parent/fees?studentId=${child.id}`);
-    const item = statement.items.find((i) => i.balance > 0 && pick(i));
+    // A fee with a reported payment waiting for the office is left to the office.
+    const item = statement.items.find((i) => i.balance > 0 && i.status !== 'Pending' && pick(i));
     if (item) return { child, item };
   }
   throw new Error('The demo parent has no such fee left.');
@@ -64,6 +65,19 @@ async function openPayScreen(page, session, child) {
   await visible(page.getByRole('checkbox')).first().waitFor();
 }
 
+/** A picture at the width of a small phone, then back to the journey's width. */
+async function atPhoneWidth(page, name, { whole = true } = {}) {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await (whole ? snapWhole : snap)(page, name);
+  await page.setViewportSize({ width: 412, height: 900 });
+}
+
+/** The fee rows' ticks, in order, as "true" and "false". */
+const ticks = (page) =>
+  page
+    .locator('#root [role="checkbox"]')
+    .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-checked')));
+
 /** Leaves exactly the one fee ticked, opening the later fees when it waits behind the link. */
 async function tickOnly(page, item) {
   const later = visible(page.getByRole('button', { name: /^Show \d+ later fees?$/ }));
@@ -84,32 +98,56 @@ describe('paying fees', () => {
     const { page } = browser;
     const session = await apiSignIn('parent');
     const { child, item } = await childWithFee(session, (i) => i.overdue);
+    // A small phone, where the dialog's buttons lie over the list of fees.
+    await page.setViewportSize({ width: 360, height: 640 });
     await openPayScreen(page, session, child);
     await tickOnly(page, item);
     await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
-    await snapWhole(page, 'parent-pay-online-412');
+    await snapWhole(page, 'parent-pay-online-360');
     await checkA11y(page, 'pay fees, online');
 
+    // A double click on the pay button opens the confirmation once and leaves it open.
     await visible(
       page.getByRole('button', { name: `Pay ${inr(item.balance)}`, exact: true }),
-    ).click();
+    ).dblclick();
     const confirm = alertDialog(page);
     await confirm.getByText('Confirm payment').waitFor();
+    await page.waitForTimeout(700);
+    assert.equal(await confirm.count(), 1, 'the double click left the confirmation open');
     await confirm.getByText(`Pay ${inr(item.balance)} for ${child.name} by UPI?`).waitFor();
     // Dialogs fade in; they are read once they have their dialog role.
     await page.locator('[role="dialog"]').waitFor();
-    await snap(page, 'parent-pay-confirm-412');
+    await snap(page, 'parent-pay-confirm-360');
     await checkA11y(page, 'pay fees, confirm dialog');
-    await clickAlertButton(page, 'Pay');
+
+    // A double tap on "Pay": the first pays, the second must reach nothing of the screen under
+    // the dialog (there it ticked the fee that lay under the button).
+    await page.evaluate(() => {
+      window.clicksBelowDialog = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target;
+          if (target.closest('#root') && !target.closest('[data-testid="alert-shield"]')) {
+            window.clicksBelowDialog.push(target.textContent.slice(0, 40));
+          }
+        },
+        true,
+      );
+    });
+    const tickedBefore = await ticks(page);
+    await confirm.getByRole('button', { name: 'Pay', exact: true }).dblclick();
 
     const done = alertDialog(page);
     await done.getByText('Payment successful').waitFor();
+    assert.deepEqual(await page.evaluate(() => window.clicksBelowDialog), []);
+    assert.deepEqual(await ticks(page), tickedBefore, 'the second tap ticked no fee');
     const text = await done.innerText();
     const receiptNo = /Receipt (RC-\d{4}-\d{5})/.exec(text)?.[1];
     assert.ok(receiptNo, `the success alert names the receipt: ${text}`);
     assert.ok(text.includes(`${receiptNo} · ${inr(item.balance)}`));
     await page.locator('[role="dialog"]').waitFor();
-    await snap(page, 'parent-pay-success-412');
+    await snap(page, 'parent-pay-success-360');
     await checkA11y(page, 'pay fees, success dialog');
     await clickAlertButton(page, 'OK');
 
@@ -123,7 +161,7 @@ describe('paying fees', () => {
     await card.last().waitFor();
     await visible(page.getByRole('button', { name: 'Payments', exact: true })).click();
     await visible(page.getByText(`Receipt ${receiptNo} · Online · UPI`)).waitFor();
-    await snapWhole(page, 'parent-fees-after-payment-412');
+    await snapWhole(page, 'parent-fees-after-payment-360');
     await checkA11y(page, 'fees after a payment');
 
     const statement = await get(session, `/parent/fees?studentId=${child.id}`);
@@ -184,10 +222,35 @@ describe('paying fees', () => {
     await alertDialog(page).getByText('Submitted').waitFor();
     await clickAlertButton(page, 'OK');
     await page.waitForURL((url) => url.pathname === '/parent/fees');
+    // The fee now waits for the office: listed as Pending, not as due.
+    const waiting = visible(page.locator('div'))
+      .filter({ hasText: item.feeHead })
+      .filter({ hasText: item.period ?? '' })
+      .filter({ has: page.getByText('Pending', { exact: true }) });
+    await waiting.last().waitFor();
+    await atPhoneWidth(page, 'parent-fees-reported-360');
+    await lookAtTwoWidths(page, 'parent-fees-reported', 'fees, a reported fee pending', {
+      whole: true,
+    });
 
-    // Open again: the report is listed as pending.
+    // Open again: the report is listed as pending, and its fee is not ticked; ticking it asks
+    // whether this is another payment.
     await visible(page.getByRole('button', { name: 'Pay fees', exact: true })).click();
     await page.getByText("Payments you've reported").waitFor();
+    const later = visible(page.getByRole('button', { name: /^Show \d+ later fees?$/ }));
+    if ((await later.count()) > 0) await later.click();
+    const reportedRow = visible(page.getByRole('checkbox')).filter({ hasText: title(item) });
+    await reportedRow.getByText('Payment reported · Due', { exact: false }).waitFor();
+    assert.equal(await reportedRow.getAttribute('aria-checked'), 'false');
+    await reportedRow.click();
+    const again = alertDialog(page);
+    await again.getByText(`Pay ${title(item)} again?`).waitFor();
+    await page.locator('[role="dialog"]').waitFor();
+    await atPhoneWidth(page, 'parent-pay-again-360', { whole: false });
+    await lookAtTwoWidths(page, 'parent-pay-again', 'pay fees, pay a reported fee again?');
+    await clickAlertButton(page, 'Cancel');
+    await again.waitFor({ state: 'hidden' });
+    assert.equal(await reportedRow.getAttribute('aria-checked'), 'false');
     await visible(page.getByText(new RegExp(`^Ref ${reference} · `))).waitFor();
     const row = visible(page.locator('div'))
       .filter({ hasText: `Ref ${reference}` })

@@ -35,6 +35,23 @@ describe('signing in', () => {
     });
   }
 
+  test('signing in takes the user from its answer and asks once for the unread count (regression: /me was asked again and the count twice)', async () => {
+    const { page } = browser;
+    const asked = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/mobile/')) asked.push(path.replace('/api/mobile', ''));
+    });
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page.getByRole('main').filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(1500);
+    const times = (path) => asked.filter((entry) => entry === path).length;
+    assert.equal(times('/auth/login'), 1, asked.join(' '));
+    assert.equal(times('/me'), 0, asked.join(' '));
+    assert.equal(times('/notifications/unread-count'), 1, asked.join(' '));
+  });
+
   test('a wrong password shows the server’s message in the box, and typing clears it', async () => {
     const { page } = browser;
     await signIn(page, 'parent', 'not-the-password');

@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAreas } from './areas/index.js';
+import { setSchoolTimeZone } from './clock.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
@@ -125,6 +126,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
   mkdirSync(stagingDir(settings.dataDir), { recursive: true });
+  setSchoolTimeZone(settings.schoolTimeZone);
   const db = openDatabase(databaseFile(settings));
   try {
     seedIfEmpty(db, settings, options.today ?? new Date());

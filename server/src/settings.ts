@@ -6,6 +6,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isTimeZone } from './clock.js';
+
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
@@ -31,6 +33,8 @@ export interface Settings {
   minAppVersion: string;
   /** WEB_DIR: the built web app to serve (default <repo>/dist). */
   webDir: string;
+  /** SCHOOL_TIME_ZONE: the school's time zone, for every "today" and day boundary (default Asia/Kolkata). */
+  schoolTimeZone: string;
   /** Delivery of inbox messages to the phones through the push service (see PushSettings). */
   push: PushSettings;
 }
@@ -158,6 +162,16 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+function schoolTimeZone(env: Env): string {
+  const zone = text(env, 'SCHOOL_TIME_ZONE', 'Asia/Kolkata');
+  if (!isTimeZone(zone)) {
+    throw new Error(
+      `SCHOOL_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${zone}".`,
+    );
+  }
+  return zone;
+}
+
 function demoStudents(env: Env): number {
   const raw = text(env, 'DEMO_STUDENTS', '0');
   const value = Number(raw);
@@ -199,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
     minAppVersion: env.MIN_APP_VERSION === undefined ? '1.0.0' : env.MIN_APP_VERSION.trim(),
     webDir: resolve(text(env, 'WEB_DIR', join(REPO_ROOT, 'dist'))),
+    schoolTimeZone: schoolTimeZone(env),
     push: pushSettings(env),
   };
 }

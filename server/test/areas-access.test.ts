@@ -124,6 +124,18 @@ describe('teachers see only their own sections and homework', () => {
     assert.equal((await call('admin', 'GET', '/directory/students/999999')).status, 404);
   });
 
+  test("a teacher's record of a student names only the siblings the teacher may open (regression: a sibling in another section was offered and then refused)", async () => {
+    const aarav = parentMe.children!.find((c) => c.firstName === 'Aarav')!;
+    const seen = await call('teacher', 'GET', `/directory/students/${aarav.id}`);
+    assert.equal(seen.status, 200);
+    assert.deepEqual(seen.body.siblings ?? [], []);
+    const all = await call('admin', 'GET', `/directory/students/${aarav.id}`);
+    assert.deepEqual(
+      all.body.siblings.map((s: { name: string }) => s.name),
+      ['Diya Mehta'],
+    );
+  });
+
   test("a search covers only the teacher's own students", async () => {
     const admin = await call('admin', 'GET', '/directory/students?q=Mehta');
     const teacher = await call('teacher', 'GET', '/directory/students?q=Mehta');

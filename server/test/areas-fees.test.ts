@@ -29,9 +29,15 @@ const fees = async (studentId: number, who = 'parent'): Promise<FeeStatement> =>
 async function openItems(studentId: number, who = 'parent'): Promise<FeeItem[]> {
   const statement = await fees(studentId, who);
   return statement.items
-    .filter((i) => i.balance > 0)
+    .filter((i) => i.balance > 0 && i.status !== 'Pending')
     .sort((a, b) => (a.dueDate < b.dueDate ? 1 : -1));
 }
+
+/** The line a report or a payment of the whole item shows, with the month or term when it has one. */
+const line = (item: FeeItem) =>
+  item.period
+    ? { feeHead: item.feeHead, period: item.period, amount: item.balance }
+    : { feeHead: item.feeHead, amount: item.balance };
 
 function report(
   studentId: number,
@@ -114,7 +120,7 @@ describe('a reported payment waits for the office', () => {
     assert.equal(entry.student?.name, 'Aarav Mehta');
     assert.equal(entry.notes, 'paid from savings');
     assert.equal(entry.submittedBy, 'Vikram Mehta');
-    assert.deepEqual(entry.items, [{ feeHead: item.feeHead, amount: item.balance }]);
+    assert.deepEqual(entry.items, [line(item)]);
     assert.match(entry.screenshotUrl ?? '', /^\/api\/mobile\/files\//);
     const shot = await demo.server.request({ method: 'GET', url: entry.screenshotUrl! });
     assert.equal(shot.statusCode, 200);
@@ -135,7 +141,7 @@ describe('a reported payment waits for the office', () => {
     const receipt = after.payments.find((p) => p.receiptNo === confirmed.body.receiptNo)!;
     assert.equal(receipt.mode, 'UPI');
     assert.equal(receipt.referenceNo, 'UTR777000111');
-    assert.deepEqual(receipt.breakdown, [{ feeHead: item.feeHead, amount: item.balance }]);
+    assert.deepEqual(receipt.breakdown, [line(item)]);
 
     const options: PaymentOptions = (
       await call('parent', 'GET', `/parent/fees/payment-options?studentId=${aarav}`)
@@ -185,7 +191,27 @@ describe('a reported payment waits for the office', () => {
     assert.equal((await call('admin', 'POST', `/admin/payments/${entry.id}/confirm`)).status, 409);
   });
 
-  test('a report whose fee was paid meanwhile cannot be confirmed', async () => {
+  test('a reported item reads Pending until the office decides: confirmed it is Paid, rejected it is due again (regression: a reported payment could be paid again)', async () => {
+    const statusOf = async (id: number) => (await fees(aarav)).items.find((i) => i.id === id);
+    const [first, second] = await openItems(aarav);
+    assert.equal((await report(aarav, first, 'PEND-1')).status, 200);
+    assert.equal((await report(aarav, second, 'PEND-2')).status, 200);
+    const reported = await statusOf(first.id);
+    assert.equal(reported?.status, 'Pending');
+    // Still owed until the money is found: the balance and the totals do not change.
+    assert.equal(reported?.balance, first.balance);
+
+    const pending: PendingPayment[] = (await call('admin', 'GET', '/admin/payments/pending')).body;
+    const idOf = (ref: string) => pending.find((p) => p.referenceNo === ref)!.id;
+    await call('admin', 'POST', `/admin/payments/${idOf('PEND-1')}/confirm`);
+    assert.equal((await statusOf(first.id))?.status, 'Paid');
+    await call('admin', 'POST', `/admin/payments/${idOf('PEND-2')}/reject`, {
+      reason: 'Not found',
+    });
+    assert.equal((await statusOf(second.id))?.status, second.status);
+  });
+
+  test('a report whose fee was paid meanwhile cannot be confirmed, and the office is told why', async () => {
     const [item] = await openItems(aarav);
     assert.equal((await report(aarav, item, 'LATE-1')).status, 200);
     const online = await call('parent', 'POST', '/parent/fees/pay', {
@@ -199,6 +225,7 @@ describe('a reported payment waits for the office', () => {
     ).find((p) => p.referenceNo === 'LATE-1')!;
     const res = await call('admin', 'POST', `/admin/payments/${entry.id}/confirm`);
     assert.equal(res.status, 409);
+    assert.match(res.body.message, /has been paid since this was reported\. Reject it/);
     assert.equal(
       (await fees(aarav)).items.find((i) => i.id === item.id)?.amountPaid,
       item.amountDue,

@@ -8,6 +8,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import type { AuthSession } from '../../core/api/types.js';
 import { buildApp } from '../src/app.js';
+import { addDays, today } from '../src/areas/common.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const PASSWORD = 'demo1234';
@@ -132,11 +133,9 @@ export function codeFrom(mail: string | undefined): string {
   return match[1];
 }
 
-/** The local calendar day `offsetDays` from today, as YYYY-MM-DD. */
+/** The school's calendar day `offsetDays` from today, as YYYY-MM-DD. */
 export function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return addDays(today(), offsetDays);
 }
 
 /**

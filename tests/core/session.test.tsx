@@ -237,6 +237,27 @@ describe('sign-in and sign-out', () => {
     ]);
   });
 
+  it('takes the user of a sign-in or a password change as it came, without asking GET /me again (regression: /me was asked after every sign-in)', async () => {
+    const { result } = await renderSession();
+    server.on('POST', '/api/mobile/auth/login', {
+      json: { accessToken: 'a1', refreshToken: 'r1', user: parent },
+    });
+    await act(async () => {
+      await result.current.auth.login('asha', 'secret');
+    });
+    const other = { ...parent, id: 6, displayName: 'Ravi Rao' };
+    await act(async () => {
+      await result.current.auth.replaceSession({
+        accessToken: 'a2',
+        refreshToken: 'r2',
+        user: other,
+      });
+    });
+    await act(async () => {});
+    expect(result.current.auth.user).toEqual(other);
+    expect(server.requestsTo('/api/mobile/me')).toHaveLength(0);
+  });
+
   it('signs out: unregisters push with the token still sent, then clears the session', async () => {
     await seed([
       [TOKEN_KEYS.access, 'a1'],

@@ -1,6 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { alert } from '../../ui/platform/alert';
+import { AlertHost, SHIELD_MS, alert } from '../../ui/platform/alert';
 
 const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
@@ -49,5 +50,24 @@ describe('alert on phones', () => {
     const call = lastCall();
     expect(call.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(() => call.options.onDismiss?.()).not.toThrow();
+  });
+
+  test('after a button or a dismissal the app is covered for a moment, so a double tap stops at the dialog (regression: the second tap reached the screen below)', () => {
+    jest.useFakeTimers();
+    try {
+      render(<AlertHost />);
+      const shield = () => screen.queryByTestId('alert-shield');
+      alert('Confirm payment', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Pay' }]);
+      act(() => lastCall().buttons[1].onPress?.());
+      expect(shield()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(SHIELD_MS));
+      expect(shield()).toBeNull();
+      alert('Copied');
+      act(() => lastCall().options.onDismiss?.());
+      expect(shield()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(SHIELD_MS));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

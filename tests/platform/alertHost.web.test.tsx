@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { AlertHost, alert } from '../../ui/platform/alert.web';
+import { AlertHost, SHIELD_MS, alert } from '../../ui/platform/alert.web';
 import { Colors } from '../../ui/theme';
 
 function backdrop() {
@@ -114,5 +114,46 @@ describe('AlertHost in the browser', () => {
     expect(screen.getByRole('alertdialog', { name: "Couldn't delete" })).toBeTruthy();
     expect(screen.getByText('Not found.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+
+  describe('taps never reach the screen below (regression: a double click fell through)', () => {
+    const click = (detail: number) => ({ nativeEvent: { detail } });
+    const shield = () => screen.queryByTestId('alert-shield', { includeHiddenElements: true });
+
+    test('the second click of the double click that opened a dialog neither closes it nor presses its buttons', () => {
+      render(<AlertHost />);
+      const pay = jest.fn();
+      act(() =>
+        alert('Confirm payment', undefined, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Pay', onPress: pay },
+        ]),
+      );
+      fireEvent.press(backdrop(), click(2));
+      fireEvent.press(screen.getByRole('button', { name: 'Pay' }), click(2));
+      expect(screen.getByRole('alertdialog', { name: 'Confirm payment' })).toBeTruthy();
+      expect(pay).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'Pay' }), click(1));
+      expect(pay).toHaveBeenCalledTimes(1);
+    });
+
+    test('a click that closes a dialog leaves the page covered for a moment; a key press does not', () => {
+      jest.useFakeTimers();
+      try {
+        render(<AlertHost />);
+        act(() => alert('Saved'));
+        fireEvent.press(screen.getByRole('button', { name: 'OK' }), click(1));
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+        expect(shield()).toBeTruthy();
+        act(() => jest.advanceTimersByTime(SHIELD_MS));
+        expect(shield()).toBeNull();
+
+        act(() => alert('Saved'));
+        fireEvent.press(screen.getByRole('button', { name: 'OK' }), click(0));
+        expect(shield()).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 });

@@ -19,11 +19,14 @@ const server = createFakeServer();
 const asked = () => server.requestsTo(COUNT_PATH).length;
 const settle = () => act(async () => {});
 
+// Each test signs in afresh: a count asked with an earlier session is never taken as current.
+let session = 0;
 beforeEach(async () => {
   server.reset();
   server.install();
   await resetStores();
-  await store.set('sms.accessToken', 'token-1');
+  session += 1;
+  await store.set('sms.accessToken', `token-${session}`);
   mockForeground.listeners = [];
 });
 afterEach(() => server.uninstall());
@@ -107,14 +110,38 @@ describe('useUnread', () => {
     expect(asked()).toBe(3);
   });
 
-  it('each displaying screen runs its own timer', async () => {
+  it('screens that appear together share one request, and their timers one a minute (regression: the count was asked twice after sign-in)', async () => {
     server.on('GET', COUNT_PATH, { json: { count: 1 } });
     renderHook(() => useUnread());
     renderHook(() => useUnread());
     await settle();
+    expect(asked()).toBe(1);
+    // The home screen's bundle arrives a moment after the tab bar.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(800);
+    });
+    const late = renderHook(() => useUnread());
+    await settle();
+    expect(asked()).toBe(1);
+    expect(late.result.current).toBe(1);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(60000);
     });
+    expect(asked()).toBe(2);
+  });
+
+  it('the inbox, a return to the foreground and another session ask even when the count is fresh', async () => {
+    server.on('GET', COUNT_PATH, { json: { count: 1 } });
+    renderHook(() => useUnread());
+    await settle();
+    await act(() => refreshUnread());
+    expect(asked()).toBe(2);
+    act(() => mockForeground.listeners.forEach((listener) => listener()));
+    await settle();
+    expect(asked()).toBe(3);
+    await store.set('sms.accessToken', 'another-user');
+    renderHook(() => useUnread());
+    await settle();
     expect(asked()).toBe(4);
   });
 });

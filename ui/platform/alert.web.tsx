@@ -1,5 +1,5 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { Colors, Radius, Shadow, Spacing } from '../theme';
 import { buttonsOrOk, type AlertButton } from './alertButton';
@@ -13,15 +13,37 @@ interface Dialog {
   buttons: AlertButton[];
 }
 
+interface HostState {
+  queue: Dialog[];
+  /** A dialog was just closed by a click or tap: the page stays covered for a moment. */
+  shielded: boolean;
+}
+
 // The browser's Alert does nothing, so dialogs wait in this queue until AlertHost shows them,
 // one at a time, oldest first.
-let queue: Dialog[] = [];
+let state: HostState = { queue: [], shielded: false };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
-function publish(next: Dialog[]) {
-  queue = next;
+function publish(next: Partial<HostState>) {
+  state = { ...state, ...next };
   listeners.forEach((listener) => listener());
+}
+
+/**
+ * How long the page stays covered after a click or tap closed a dialog: longer than a double
+ * click, so the second click of one never lands on what was under the dialog.
+ */
+export const SHIELD_MS = 500;
+let shieldTimer: ReturnType<typeof setTimeout> | undefined;
+
+function shieldPage() {
+  if (shieldTimer !== undefined) clearTimeout(shieldTimer);
+  shieldTimer = setTimeout(() => {
+    shieldTimer = undefined;
+    publish({ shielded: false });
+  }, SHIELD_MS);
+  publish({ shielded: true });
 }
 
 function subscribe(listener: () => void) {
@@ -31,19 +53,31 @@ function subscribe(listener: () => void) {
   };
 }
 
-function current(): Dialog | undefined {
-  return queue[0];
+function current(): HostState {
+  return state;
 }
 
 /** Queues a dialog drawn by AlertHost; same arguments as on phones. */
 export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
-  publish([...queue, { id: nextId++, title, message, buttons: buttonsOrOk(buttons) }]);
+  publish({
+    queue: [...state.queue, { id: nextId++, title, message, buttons: buttonsOrOk(buttons) }],
+  });
 }
 
-function close(dialog: Dialog, button?: AlertButton) {
+/** The click count of a mouse click (2 for the second click of a double click); 0 from keys. */
+function clickCount(event?: GestureResponderEvent): number | undefined {
+  return (event?.nativeEvent as { detail?: number } | undefined)?.detail;
+}
+
+function close(dialog: Dialog, button?: AlertButton, event?: GestureResponderEvent) {
   // A second click that lands before the redraw must not run the action twice.
-  if (!queue.includes(dialog)) return;
-  publish(queue.filter((entry) => entry !== dialog));
+  if (!state.queue.includes(dialog)) return;
+  const clicks = clickCount(event);
+  // The second click of a double click that opened this dialog, or that closed the one before:
+  // the person never aimed it at this dialog.
+  if (clicks !== undefined && clicks > 1) return;
+  publish({ queue: state.queue.filter((entry) => entry !== dialog) });
+  if (clicks !== 0) shieldPage();
   button?.onPress?.();
 }
 
@@ -69,13 +103,18 @@ function useInertApp(open: boolean) {
 
 /** Draws the queued dialogs; the root layout mounts it once. */
 export function AlertHost() {
-  const dialog = useSyncExternalStore(subscribe, current, current);
+  const { queue, shielded } = useSyncExternalStore(subscribe, current, current);
+  const dialog = queue[0];
   useInertApp(dialog !== undefined);
-  if (!dialog) return null;
-  const dismiss = () =>
+  if (!dialog) {
+    // Takes the rest of a double click or double tap whose first half closed a dialog.
+    return shielded ? <View testID="alert-shield" aria-hidden style={styles.shield} /> : null;
+  }
+  const dismiss = (event?: GestureResponderEvent) =>
     close(
       dialog,
       dialog.buttons.find((button) => button.style === 'cancel'),
+      event,
     );
   const stacked = dialog.buttons.length > 2;
   return (
@@ -85,7 +124,7 @@ export function AlertHost() {
       transparent
       visible
       animationType="none"
-      onRequestClose={dismiss}
+      onRequestClose={() => dismiss()}
       // The browser's Modal is itself a dialog element; it takes the dialog's title as its name.
       {...({ 'aria-label': dialog.title } as object)}
     >
@@ -119,7 +158,7 @@ export function AlertHost() {
                 key={`${index}-${button.text}`}
                 role="button"
                 aria-label={button.text}
-                onPress={() => close(dialog, button)}
+                onPress={(event) => close(dialog, button, event)}
                 style={({ pressed }) => [
                   styles.button,
                   { borderRadius: Radius.sm },
@@ -139,6 +178,15 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
+  // Fixed to the window (the browser's own position), above everything the app draws.
+  shield: {
+    position: 'fixed' as 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 10000,
+  },
   overlay: {
     flex: 1,
     alignItems: 'center',

@@ -26,21 +26,16 @@ import {
   parseId,
   percent,
   requiredText,
+  schoolDayBounds,
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
 import { keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
-import { feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
+import { breakdownLine, feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
 
 const count = (db: DB, sql: string, ...params: unknown[]) =>
   (db.prepare(sql).get(...params) as { n: number }).n;
-
-/** The UTC moments that bound a local calendar day, for comparing stored timestamps. */
-function localDayBounds(date: string): [string, string] {
-  const [y, m, d] = date.split('-').map(Number);
-  return [new Date(y, m - 1, d).toISOString(), new Date(y, m - 1, d + 1).toISOString()];
-}
 
 // ---------------------------------------------------------------------------------------------
 // Attendance of a day
@@ -151,8 +146,8 @@ function dashboard(db: DB): AdminDashboard {
   const sectionsTotal = isSchoolDay(db, date)
     ? day.summary.sectionsTotal
     : day.summary.sectionsMarked;
-  const [dayStart, dayEnd] = localDayBounds(date);
-  const [monthStart] = localDayBounds(`${date.slice(0, 7)}-01`);
+  const [dayStart, dayEnd] = schoolDayBounds(date);
+  const [monthStart] = schoolDayBounds(`${date.slice(0, 7)}-01`);
   const collected = (from: string, to: string) =>
     money(
       (
@@ -366,10 +361,10 @@ const SUBMISSION_SELECT = `
 function submissionLines(db: DB, submissionId: number) {
   return db
     .prepare(
-      `SELECT i.fee_item_id AS feeItemId, f.fee_head AS feeHead, i.amount FROM payment_submission_items i
+      `SELECT i.fee_item_id AS feeItemId, f.fee_head AS feeHead, f.period, i.amount FROM payment_submission_items i
        JOIN fee_items f ON f.id = i.fee_item_id WHERE i.submission_id = ? ORDER BY f.due_date, f.id`,
     )
-    .all(submissionId) as Allocation[];
+    .all(submissionId) as (Allocation & { period: string | null })[];
 }
 
 function pendingPayments(db: DB): PendingPayment[] {
@@ -388,10 +383,7 @@ function pendingPayments(db: DB): PendingPayment[] {
       amount: money(p.amount),
       method: p.method,
       referenceNo: p.reference_no,
-      items: submissionLines(db, p.id).map((l) => ({
-        feeHead: l.feeHead,
-        amount: money(l.amount),
-      })),
+      items: submissionLines(db, p.id).map(breakdownLine),
       notes: p.notes ?? undefined,
       submittedBy: p.submitted_by_name,
       submittedOn: p.submitted_on,
@@ -471,8 +463,12 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
         for (const line of lines) {
           const left = balances.get(line.feeItemId) ?? 0;
           if (line.amount > left) {
+            const fee = line.period ? `${line.feeHead} · ${line.period}` : line.feeHead;
+            // Typically paid online while the report waited here: confirming would pay it twice.
             throw conflict(
-              `${line.feeHead} now has ${inrText(left)} left to pay, less than this payment covers. Reject it with a reason instead.`,
+              left <= 0
+                ? `${fee} has been paid since this was reported. Reject it with a reason instead.`
+                : `${fee} now has ${inrText(left)} left to pay, less than this payment covers. Reject it with a reason instead.`,
             );
           }
         }

@@ -1,18 +1,8 @@
 // Small helpers shared by the area modules: calendar dates as text, input checks, rounding.
 import { badRequest } from '../http/errors.js';
 
-/** The local calendar day of a moment as YYYY-MM-DD. */
-export function isoDate(moment: Date): string {
-  const y = moment.getFullYear();
-  const m = String(moment.getMonth() + 1).padStart(2, '0');
-  const d = String(moment.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
-
-/** Today's local date. */
-export function today(): string {
-  return isoDate(new Date());
-}
+// The school's calendar lives in the server core; the areas take their dates from it.
+export { isoDate, schoolDayBounds, schoolMoment, today } from '../clock.js';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

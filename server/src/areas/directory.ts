@@ -175,12 +175,15 @@ export function studentRecord(db: DB, viewer: Viewer, studentId: number): Studen
   const dueBy = addDays(date, DUE_WINDOW_DAYS);
   const dueItems = unpaid.filter((i) => i.overdue || i.dueDate <= dueBy);
 
-  const siblings = db
-    .prepare(
-      `${STUDENT_SELECT} WHERE st.family_id IS NOT NULL AND st.family_id = ? AND st.id <> ?
+  // Only the siblings whose records the viewer may open: a teacher sees those in their sections.
+  const siblings = (
+    db
+      .prepare(
+        `${STUDENT_SELECT} WHERE st.family_id IS NOT NULL AND st.family_id = ? AND st.id <> ?
        ORDER BY st.date_of_birth, st.id`,
-    )
-    .all(row.family_id, row.id) as StudentRow[];
+      )
+      .all(row.family_id, row.id) as StudentRow[]
+  ).filter((sibling) => canSee(scope, sibling.section_id));
 
   const discipline = db
     .prepare('SELECT * FROM discipline_records WHERE student_id = ? ORDER BY date DESC, id DESC')

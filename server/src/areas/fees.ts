@@ -2,7 +2,7 @@
 // with its receipt and allocations.
 import type { PaymentItem } from '../../../core/api/types.js';
 import { badRequest, conflict } from '../http/errors.js';
-import { nowStamp, parseId } from './common.js';
+import { isoDate, nowStamp, parseId } from './common.js';
 import type { DB } from './db-types.js';
 import { feeItemsOf, type FeeItemFull } from './records.js';
 
@@ -195,7 +195,7 @@ export function keepAnswerForKey(
   ).run(userId, key, request, JSON.stringify(answer), now);
 }
 
-/** Receipt numbers run with the payment's id: RC-2026-00042. */
+/** Receipt numbers run with the payment's id and carry the school's year: RC-2026-00042. */
 export function receiptNumber(paymentId: number, paidOn: string): string {
-  return `RC-${paidOn.slice(0, 4)}-${String(paymentId).padStart(5, '0')}`;
+  return `RC-${isoDate(new Date(paidOn)).slice(0, 4)}-${String(paymentId).padStart(5, '0')}`;
 }

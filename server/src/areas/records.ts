@@ -2,6 +2,7 @@
 // attendance figures, exam results and events, all worked out from the stored records.
 import type {
   ExamResultRecord,
+  FeeBreakdownLine,
   FeeItem,
   FeePayment,
   ParentContact,
@@ -139,14 +140,21 @@ interface FeeItemRow {
   amount_due: number;
   written_off: number;
   paid: number;
+  reported: number;
 }
 
-/** Every fee item of a student with what was paid against it, oldest due date first. */
+/**
+ * Every fee item of a student with what was paid against it and what a parent has reported
+ * paying that the office has not confirmed or rejected yet, oldest due date first.
+ */
 export function feeItemsOf(db: DB, studentId: number, today: string): FeeItemFull[] {
   const rows = db
     .prepare(
       `SELECT f.id, f.fee_head, f.category, f.period, f.due_date, f.amount_due, f.written_off,
-              COALESCE((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id), 0) AS paid
+              COALESCE((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id), 0) AS paid,
+              COALESCE((SELECT SUM(i.amount) FROM payment_submission_items i
+                        JOIN payment_submissions p ON p.id = i.submission_id
+                        WHERE i.fee_item_id = f.id AND p.status = 'Pending'), 0) AS reported
        FROM fee_items f WHERE f.student_id = ? ORDER BY f.due_date, f.id`,
     )
     .all(studentId) as FeeItemRow[];
@@ -160,6 +168,8 @@ function feeItemFrom(r: FeeItemRow, today: string): FeeItemFull {
   let status: string;
   if (r.written_off) status = 'Written Off';
   else if (balance <= 0) status = 'Paid';
+  // Reported and waiting for the office: paying it again would pay it twice.
+  else if (r.reported > 0) status = 'Pending';
   else if (amountPaid > 0) status = 'Partial';
   else if (overdue) status = 'Overdue';
   else status = 'Due';
@@ -218,6 +228,19 @@ interface PaymentRow {
   reference_no: string | null;
 }
 
+/** One line of a payment or a report: the fee, the month or term it is for, and the amount. */
+export function breakdownLine(line: {
+  feeHead: string;
+  period: string | null;
+  amount: number;
+}): FeeBreakdownLine {
+  return compact({
+    feeHead: line.feeHead,
+    period: line.period ?? undefined,
+    amount: money(line.amount),
+  });
+}
+
 /** A student's recorded payments, newest first, each with the fees it settled. */
 export function paymentsOf(db: DB, studentId: number, limit = -1): FeePayment[] {
   const rows = db
@@ -226,21 +249,22 @@ export function paymentsOf(db: DB, studentId: number, limit = -1): FeePayment[] 
        WHERE student_id = ? ORDER BY paid_on DESC, id DESC LIMIT ?`,
     )
     .all(studentId, limit) as PaymentRow[];
-  const lines = new Map<number, { feeHead: string; amount: number }[]>();
+  const lines = new Map<number, FeeBreakdownLine[]>();
   const allocations = db
     .prepare(
-      `SELECT a.payment_id, f.fee_head AS feeHead, a.amount FROM payment_allocations a
+      `SELECT a.payment_id, f.fee_head AS feeHead, f.period, a.amount FROM payment_allocations a
        JOIN fee_items f ON f.id = a.fee_item_id
        WHERE a.payment_id IN (SELECT value FROM json_each(?)) ORDER BY f.due_date, f.id`,
     )
     .all(JSON.stringify(rows.map((p) => p.id))) as {
     payment_id: number;
     feeHead: string;
+    period: string | null;
     amount: number;
   }[];
   for (const line of allocations) {
     const list = lines.get(line.payment_id) ?? [];
-    list.push({ feeHead: line.feeHead, amount: line.amount });
+    list.push(breakdownLine(line));
     lines.set(line.payment_id, list);
   }
   return rows.map((p) =>
@@ -251,10 +275,7 @@ export function paymentsOf(db: DB, studentId: number, limit = -1): FeePayment[] 
       receiptNo: p.receipt_no,
       mode: p.mode,
       referenceNo: p.reference_no ?? undefined,
-      breakdown: (lines.get(p.id) ?? []).map((l) => ({
-        feeHead: l.feeHead,
-        amount: money(l.amount),
-      })),
+      breakdown: lines.get(p.id) ?? [],
     }),
   );
 }

@@ -2,7 +2,15 @@
 // runs, so the data always looks current. A fixed pseudo-random sequence keeps it the same run
 // after run for the same day.
 import type { SeedContext } from '../context.js';
-import { addDays, addMonths, dateText, isoDate, monthLabel, weekday } from './common.js';
+import {
+  addDays,
+  addMonths,
+  dateText,
+  isoDate,
+  monthLabel,
+  schoolMoment,
+  weekday,
+} from './common.js';
 import type { DB } from './db-types.js';
 import { receiptNumber } from './fees.js';
 import {
@@ -118,10 +126,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   const rnd = randomSource(20_260_401);
   const today = isoDate(ctx.today);
   const year = Number(today.slice(0, 4));
-  const at = (date: string, hour: number, minute = 0) => {
-    const [y, m, d] = date.split('-').map(Number);
-    return new Date(y, m - 1, d, hour, minute).toISOString();
-  };
+  const at = (date: string, hour: number, minute = 0) => schoolMoment(date, hour, minute);
   const nowMinus = (minutes: number) =>
     new Date(ctx.today.getTime() - minutes * 60_000).toISOString();
   const phone = () =>
@@ -148,28 +153,28 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     'Admin',
     'Dr. Meera Iyer',
     '9820012345',
-    'principal@greenfield.school.example',
+    'principal@greenfield-school.example',
   );
   const teacherUser = login(
     'teacher',
     'Teacher',
     'Anita Sharma',
     '9822033445',
-    'anita.sharma@greenfield.school.example',
+    'anita.sharma@greenfield-school.example',
   );
   const teacher2User = login(
     'teacher2',
     'Teacher',
     'Rahul Verma',
     '9822055667',
-    'rahul.verma@greenfield.school.example',
+    'rahul.verma@greenfield-school.example',
   );
   const driverUser = login(
     'driver',
     'Driver',
     'Ramesh Kumar',
     '9890011223',
-    'transport@greenfield.school.example',
+    'transport@greenfield-school.example',
   );
   const parentUser = login(
     'parent',
@@ -215,7 +220,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     const email = `${name
       .toLowerCase()
       .replace(/[^a-z]+/g, '.')
-      .replace(/^\.|\.$/g, '')}@greenfield.school.example`;
+      .replace(/^\.|\.$/g, '')}@greenfield-school.example`;
     return Number(
       insStaff.run(
         userId,
@@ -429,7 +434,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
         user: null,
         occupation: rnd.pick(OCCUPATIONS),
       },
-      address: `${rnd.int(1, 240)}, ${rnd.pick(STREETS)}, Pune ${rnd.int(411001, 411060)}`,
+      address: `${rnd.int(1, 240)}, ${rnd.pick(STREETS)}, Bengaluru ${rnd.int(560001, 560099)}`,
     };
   };
   const mehta = newFamily('Mehta');
@@ -664,17 +669,17 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   const bus1 = Number(
     insVehicle.run(
       '7',
-      'MH 12 AB 4521',
+      'KA 05 AB 4521',
       driverStaff,
       'Sanjay Patil',
       '9890044556',
-      18.5314,
-      73.8446,
+      12.9308,
+      77.5838,
       nowMinus(4),
     ).lastInsertRowid,
   );
   const bus2 = Number(
-    insVehicle.run('12', 'MH 12 CD 7788', driver2Staff, null, null, 18.5089, 73.9259, nowMinus(11))
+    insVehicle.run('12', 'KA 05 CD 7788', driver2Staff, null, null, 12.9166, 77.6101, nowMinus(11))
       .lastInsertRowid,
   );
   const insRoute = db.prepare(
@@ -860,13 +865,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
   officeToday.forEach((id, i) => {
     const entry = feeItems.get(id);
     if (!entry) return;
-    const start = new Date(
-      ctx.today.getFullYear(),
-      ctx.today.getMonth(),
-      ctx.today.getDate(),
-      0,
-      1,
-    );
+    const start = new Date(schoolMoment(today, 0, 1));
     const when = new Date(Math.max(start.getTime(), ctx.today.getTime() - (i + 1) * 40 * 60_000));
     pay(id, [[entry.term2, entry.term2Amount]], 'Cash', when.toISOString());
   });
@@ -890,7 +889,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     '50200012345678',
     'NBIN0001234',
     'National Bank of India',
-    'Civil Lines, Pune',
+    'Jayanagar, Bengaluru',
     'Write the admission number in the payment note. Cheques are payable to "Greenfield School" and can be dropped at the school office between 8 am and 2 pm.',
   );
 
@@ -918,7 +917,8 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
     reason: string | null = null,
     paymentId: number | null = null,
   ) => {
-    const reviewed = status === 'Pending' ? null : addDays(when.slice(0, 10), 1) + 'T06:30:00.000Z';
+    const reviewed =
+      status === 'Pending' ? null : schoolMoment(addDays(isoDate(new Date(when)), 1), 12, 0);
     const id = Number(
       insSubmission.run(
         p.id,
@@ -949,7 +949,7 @@ export function seedSchool(db: DB, ctx: SeedContext): void {
       diyaFees.term2,
       diyaFees.term2Amount,
       'UPI',
-      '431256789012',
+      '604918273645',
       'Paid from my savings account.',
       nowMinus(60 * 20),
     );

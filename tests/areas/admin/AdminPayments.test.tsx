@@ -26,7 +26,10 @@ const diya: PendingPayment = {
   amount: 12500,
   method: 'UPI',
   referenceNo: '431256789012',
-  items: [{ feeHead: 'Tuition Term 2', amount: 12500 }],
+  items: [
+    { feeHead: 'Tuition fee', period: 'Term 2', amount: 11000 },
+    { feeHead: 'Transport fee', period: 'Jan 2027', amount: 1500 },
+  ],
   notes: 'Paid from savings',
   submittedBy: 'Vikram Mehta',
   submittedOn: '2024-03-05T09:30:00.000Z',
@@ -55,7 +58,11 @@ describe('AdminPayments, the list', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await showPayments();
     expect(screen.getByText('Class 3 - B · ADM1042')).toBeTruthy();
-    expect(screen.getAllByText('₹12,500')).toHaveLength(2); // the total and its one item
+    expect(screen.getByText('₹12,500')).toBeTruthy();
+    // Each line names the month or term it pays for.
+    expect(screen.getByText(/^Transport fee · Jan 2027: /)).toBeTruthy();
+    expect(screen.getByText(/^Tuition fee · Term 2: /)).toBeTruthy();
+    expect(screen.getByText('₹1,500')).toBeTruthy();
     expect(screen.getByText(/Paid from savings/)).toBeTruthy();
     fireEvent.press(button('Tap to open the screenshot'));
     await waitFor(() => expect(open).toHaveBeenCalledWith(diya.screenshotUrl));

@@ -8,6 +8,7 @@ import { filterSections, sectionFilters, sectionSubtitle } from '../../../areas/
 import { allowanceLine, daysLine, leaveDates, reviewQuestion } from '../../../areas/admin/leave';
 import {
   confirmQuestion,
+  lineTitle,
   recordedMessage,
   studentLine,
   studentTitle,
@@ -114,6 +115,21 @@ describe('reported payment texts', () => {
     const nobody = payment({ student: undefined });
     expect([studentTitle(nobody), studentLine(nobody)]).toEqual(['Unknown student', '']);
     expect(confirmQuestion(nobody).message).toMatch(/^₹12,500 from student · ref 431256789012\n\n/);
+  });
+
+  test.each([
+    [
+      'a monthly fee names its month',
+      { feeHead: 'Transport fee', period: 'Jan 2027', amount: 1500 },
+      'Transport fee · Jan 2027',
+    ],
+    [
+      'a fee without a period reads as its head',
+      { feeHead: 'Admission kit', amount: 900 },
+      'Admission kit',
+    ],
+  ])('a report line: %s (regression: the month or term was left out)', (_name, line, expected) => {
+    expect(lineTitle(line)).toBe(expected);
   });
 
   test('the confirm question asks for the bank check', () => {

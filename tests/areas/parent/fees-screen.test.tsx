@@ -166,4 +166,38 @@ describe('ParentFees', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Payments' }));
     expect(screen.getByText('No payments yet')).toBeTruthy();
   });
+
+  it('lists a fee with a reported payment waiting for the office as "Pending" in the warning tone, though overdue (regression: it read "Due"); payment lines name their month', async () => {
+    server.on('GET', '/api/mobile/parent/fees', {
+      json: {
+        summary: { outstanding: 1500, overdue: 1500, totalDue: 3000, totalPaid: 1500 },
+        items: [
+          item(7, {
+            feeHead: 'Transport fee',
+            period: 'Jan 2027',
+            amountDue: 1500,
+            balance: 1500,
+            status: 'Pending',
+            overdue: true,
+          }),
+        ],
+        payments: [
+          {
+            id: 11,
+            amount: 1500,
+            paidOn: '2026-12-02',
+            receiptNo: 'RC-2026-00020',
+            mode: 'UPI',
+            breakdown: [{ feeHead: 'Transport fee', period: 'Dec 2026', amount: 1500 }],
+          },
+        ],
+      },
+    });
+    await renderScreen(<ParentFees />, { user: parent });
+    await screen.findByText('Transport fee');
+    expect(flat(screen.getByText('Pending')).color).toBe(Colors.warning);
+    expect(screen.queryByText('Overdue')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Payments' }));
+    expect(screen.getByText('Transport fee · Dec 2026')).toBeTruthy();
+  });
 });

@@ -2,6 +2,8 @@ import type { FeeItem } from '../../../core/api/types';
 import {
   defaultTicks,
   defaultWay,
+  dueLine,
+  feeBadge,
   isDueSoon,
   laterFeesLabel,
   listedItems,
@@ -89,6 +91,15 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('choosing fees to pay, in
     expect(ids(shownItems(items, ticked, false))).toEqual(ids(items));
   });
 
+  test('an item covered by a reported payment is never ticked by default (regression: a reported payment could be paid again)', () => {
+    const reported = (days: number) => fee(days, { status: 'Pending' });
+    const overdue = [reported(-30), fee(-5), fee(20)];
+    expect([...defaultTicks(overdue)]).toEqual([overdue[1].id]);
+    const first = [reported(10), fee(20)];
+    expect([...defaultTicks(first)]).toEqual([first[1].id]);
+    expect([...defaultTicks([reported(-3), reported(10)])]).toEqual([]);
+  });
+
   test('a ticked later item stays shown; show all shows every payable item; paid ones never', () => {
     const paid = fee(5, { balance: 0, status: 'Paid' });
     const items = [paid, fee(5), fee(100), fee(300)];
@@ -145,6 +156,26 @@ test.each<[string, boolean, boolean, string | undefined]>([
   ['neither', false, false, undefined],
 ])('the default way with %s', (_name, onlineEnabled, manualEnabled, expected) => {
   expect(defaultWay({ onlineEnabled, manualEnabled })).toBe(expected);
+});
+
+test.each<[string, Partial<FeeItem>, string, string]>([
+  [
+    'a reported item, though overdue',
+    { status: 'Pending', overdue: true },
+    'Pending',
+    'Payment reported · Due 5 Jan 2027',
+  ],
+  [
+    'an overdue part-paid item',
+    { status: 'Partial', overdue: true },
+    'Overdue',
+    'Overdue · Due 5 Jan 2027',
+  ],
+  ['an item due later', { status: 'Due', overdue: false }, 'Due', 'Due 5 Jan 2027'],
+])('%s: badge and due line', (_name, extra, badge, line) => {
+  const item = fee('2027-01-05', extra);
+  expect(feeBadge(item)).toBe(badge);
+  expect(dueLine(item)).toBe(line);
 });
 
 test('"Outstanding" keeps items with a balance, "All fees" keeps every item', () => {

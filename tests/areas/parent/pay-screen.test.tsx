@@ -215,6 +215,41 @@ describe('PayFees, choosing fees', () => {
   });
 });
 
+describe('PayFees, a fee with a reported payment waiting for the office', () => {
+  const reported = [
+    fee(1, -10, { feeHead: 'Transport fee', period: 'Jan 2027', balance: 1500, status: 'Pending' }),
+    fee(2, 20, { feeHead: 'Examination fee', balance: 750 }),
+  ];
+
+  it('is not ticked by default and is ticked only after the parent says it is a different payment (regression: a reported payment could be paid again)', async () => {
+    await showPay(reported);
+    expect(screen.getByText(`Payment reported · Due ${fmt(reported[0].dueDate)}`)).toBeTruthy();
+    expect(button('Pay ₹750')).toBeTruthy();
+
+    tick('Jan 2027');
+    expect(lastAlert()).toMatchObject({
+      title: 'Pay Transport fee · Jan 2027 again?',
+      message:
+        "You've reported a payment for this fee that the school office hasn't confirmed yet. Choose it only if this is a different payment from the one you reported.",
+    });
+    expect(lastAlert()!.buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ["It's a different payment", undefined],
+    ]);
+    act(() => lastAlert()!.buttons![0].onPress?.());
+    expect(button('Pay ₹750')).toBeTruthy();
+
+    tick('Jan 2027');
+    act(() => lastAlert()!.buttons![1].onPress?.());
+    expect(button('Pay ₹2,250')).toBeTruthy();
+    // Unticking asks nothing.
+    const asked = alertsShown().length;
+    tick('Jan 2027');
+    expect(alertsShown()).toHaveLength(asked);
+    expect(button('Pay ₹750')).toBeTruthy();
+  });
+});
+
 const fmt = (date: string) => {
   const [y, m, d] = date.split('-').map(Number);
   return `${d} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1]} ${y}`;

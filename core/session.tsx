@@ -106,9 +106,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // older generation (a late profile refresh, say) is dropped instead of reviving the session.
   const generation = useRef(0);
   const current = useRef<User | undefined>(restored);
-  // A record read from the store may be old, so a restored user is asked for afresh; one that
-  // has just come from the server (sign-in, a password change) is not asked for again.
-  const fromServer = useRef<User['id'] | undefined>(undefined);
 
   const showUser = useCallback((next: User | undefined) => {
     current.current = next;
@@ -148,7 +145,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (session: AuthSession) => {
       const entries = sessionEntries(session);
       await withSessionKeys(() => store.setMany(entries));
-      fromServer.current = session.user.id;
       setUser(session.user);
     },
     [setUser],
@@ -189,9 +185,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const userId = user?.id;
   useEffect(() => {
-    if (userId === undefined || userId === null || userId === '') return;
-    if (fromServer.current === userId) return;
-    refreshProfile();
+    if (userId !== undefined && userId !== null && userId !== '') refreshProfile();
   }, [userId, refreshProfile]);
 
   const value = useMemo<AuthValue>(

@@ -237,7 +237,7 @@ describe('sign-in and sign-out', () => {
     ]);
   });
 
-  it('takes the user of a sign-in or a password change as it came, without asking GET /me again (regression: /me was asked after every sign-in)', async () => {
+  it('refreshes the profile once after a sign-in and once after a password change that brings another user', async () => {
     const { result } = await renderSession();
     server.on('POST', '/api/mobile/auth/login', {
       json: { accessToken: 'a1', refreshToken: 'r1', user: parent },
@@ -246,6 +246,7 @@ describe('sign-in and sign-out', () => {
       await result.current.auth.login('asha', 'secret');
     });
     const other = { ...parent, id: 6, displayName: 'Ravi Rao' };
+    server.on('GET', '/api/mobile/me', { json: other });
     await act(async () => {
       await result.current.auth.replaceSession({
         accessToken: 'a2',
@@ -254,8 +255,10 @@ describe('sign-in and sign-out', () => {
       });
     });
     await act(async () => {});
-    expect(result.current.auth.user).toEqual(other);
-    expect(server.requestsTo('/api/mobile/me')).toHaveLength(0);
+    expect(server.requestsTo('/api/mobile/me').map((r) => r.headers.authorization)).toEqual([
+      'Bearer a1',
+      'Bearer a2',
+    ]);
   });
 
   it('signs out: unregisters push with the token still sent, then clears the session', async () => {

@@ -854,7 +854,11 @@ export const PtmFeedbackInput = Type.Object({
 export const AttendanceEntry = Type.Object({
   studentId: RecordId(),
   /** A student the teacher left untouched comes back without a status and stays unmarked. */
-  status: Opt(Type.Union([AttendanceMark, Type.Literal(''), Type.Null()])),
+  status: Opt(
+    Type.Union([AttendanceMark, Type.Literal(''), Type.Null()], {
+      description: 'one of Present, Absent, Late, HalfDay, Leave, or empty',
+    }),
+  ),
 });
 
 export const AttendanceSheetInput = Type.Object({
@@ -893,3 +897,49 @@ export const LeaveApplicationInput = Type.Object({
   toDate: CalendarDate('leave'),
   reason: Lines({ max: 1000, required: true }),
 });
+
+// Sign-in, password and push registration. Passwords are taken as typed: any character counts.
+
+export const LoginInput = Type.Object({
+  username: Line({ max: 200 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export const RefreshInput = Type.Object({ refreshToken: Line({ max: 512 }) });
+
+export const ChangePasswordInput = Type.Object({
+  currentPassword: Type.String({ maxLength: 1024 }),
+  newPassword: Type.String({ maxLength: 1024 }),
+});
+
+export const ForgotPasswordInput = Type.Object({ username: Line({ max: 200 }) });
+
+export const ResetPasswordInput = Type.Object({
+  username: Line({ max: 200 }),
+  code: Line({ max: 20 }),
+  newPassword: Type.String({ maxLength: 1024 }),
+});
+
+export const PushRegistration = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 4096, text: 'line' }),
+  platform: Type.String({ minLength: 1, maxLength: 20, text: 'line' }),
+  appId: Opt(Line({ max: 255 })),
+});
+
+export const PushUnregistration = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 4096, text: 'line' }),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Lists answered as they are
+
+export const DirectoryClasses = List(DirectoryClass);
+export const DirectoryStudents = List(DirectoryStudent);
+export const TeacherClasses = List(TeacherClass);
+export const TimetableSlots = List(TimetableSlot);
+
+/** Any schema of an answer. */
+export type Answer = TSchema;
+
+/** An uploaded file's address. */
+export const FileParams = Type.Object({ token: Type.String() });

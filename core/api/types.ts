@@ -371,3 +371,15 @@ export type NotificationList = NotificationEntry[];
 
 /** The number of unread inbox messages. */
 export interface UnreadCount extends Static<typeof S.UnreadCount> {}
+
+// ---------------------------------------------------------------------------------------------
+// Closed value sets
+
+export type AttendanceStatus = Static<typeof S.AttendanceStatus>;
+export type FeeStatus = Static<typeof S.FeeStatus>;
+export type LeaveStatus = Static<typeof S.LeaveStatus>;
+export type PtmStatus = Static<typeof S.PtmStatus>;
+export type SubmissionStatus = Static<typeof S.SubmissionStatus>;
+export type PaymentSubmissionStatus = Static<typeof S.PaymentSubmissionStatus>;
+export type OnlineMethod = Static<typeof S.OnlineMethod>;
+export type ManualMethod = Static<typeof S.ManualMethod>;

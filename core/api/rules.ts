@@ -12,7 +12,8 @@ import { Type, type TSchema } from 'typebox';
 const NOT_IN_A_LINE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 // Several lines may hold tab, line feed and carriage return (browsers send a form's line breaks
 // as CR LF), and nothing else of the above.
-const NOT_IN_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const NOT_IN_LINES =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
 export type TextKind = 'line' | 'lines';
 

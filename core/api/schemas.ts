@@ -5,15 +5,7 @@
 // the app reads; a server may send more.
 import { Type, type TSchema } from 'typebox';
 
-import {
-  Amount,
-  CalendarDate,
-  Line,
-  Lines,
-  MARKS_CEILING,
-  OrNull,
-  RecordId,
-} from './rules';
+import { Amount, CalendarDate, Line, Lines, MARKS_CEILING, OrNull, RecordId } from './rules';
 
 const Str = () => Type.String();
 const Num = () => Type.Number();
@@ -50,8 +42,8 @@ export const AttendanceMark = Type.Enum(['Present', 'Absent', 'Late', 'HalfDay',
 export const LeaveStatus = Type.Enum(['Pending', 'Approved', 'Rejected', 'Cancelled']);
 export const LeaveDecision = Type.Enum(['Approved', 'Rejected']);
 export const PtmStatus = Type.Enum(['Scheduled', 'Completed', 'Cancelled']);
-/** "Pending" means not submitted yet. */
-export const SubmissionStatus = Type.Enum(['Pending', 'Submitted']);
+/** "Pending" means not submitted yet; any other word counts as submitted and is shown as it is. */
+export const SubmissionStatus = Str();
 export const OnlineMethod = Type.Enum(['UPI', 'Card', 'Net Banking']);
 export const ManualMethod = Type.Enum(['UPI', 'Bank Transfer', 'Cheque']);
 
@@ -162,7 +154,11 @@ export const DirectorySection = Type.Object({
   classTeacher: Opt(Str()),
 });
 
-export const DirectoryClass = Type.Object({ id: Id, name: Str(), sections: List(DirectorySection) });
+export const DirectoryClass = Type.Object({
+  id: Id,
+  name: Str(),
+  sections: List(DirectorySection),
+});
 
 export const DirectoryStudent = Type.Object({
   id: Id,
@@ -208,7 +204,12 @@ export const StudentFees = Type.Object({
   recentPayments: List(StudentRecentPayment),
 });
 
-export const Sibling = Type.Object({ id: Id, name: Str(), classLabel: Str(), photoUrl: Opt(Str()) });
+export const Sibling = Type.Object({
+  id: Id,
+  name: Str(),
+  classLabel: Str(),
+  photoUrl: Opt(Str()),
+});
 
 export const DisciplineEntry = Type.Object({
   id: Id,
@@ -714,9 +715,7 @@ export const AdminLeaveList = Type.Object({
 
 export const PendingPayment = Type.Object({
   id: Id,
-  student: Opt(
-    Type.Object({ id: Opt(Id), name: Str(), classLabel: Str(), admissionNo: Str() }),
-  ),
+  student: Opt(Type.Object({ id: Opt(Id), name: Str(), classLabel: Str(), admissionNo: Str() })),
   amount: Money,
   method: Str(),
   referenceNo: Str(),

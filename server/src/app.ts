@@ -18,7 +18,7 @@ import { registerAreas } from './areas/index.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
-import { useContractValidation, validationMessage } from './http/validation.js';
+import { applyContractValidation, validationMessage } from './http/validation.js';
 import { mailSettled } from './mail.js';
 import { notify } from './notify.js';
 import { authRoutes } from './routes/auth.js';
@@ -123,7 +123,7 @@ export async function buildApp(
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  useContractValidation(app);
+  applyContractValidation(app);
   // Mails still on their way go out before the database closes.
   app.addHook('onClose', async () => {
     await mailSettled();

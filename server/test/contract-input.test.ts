@@ -19,8 +19,9 @@ const demo = serverWithLogins(['admin', 'teacher', 'parent'], async () => {
   };
   const statement = (await demo.call('parent', 'GET', `/parent/fees?studentId=${child}`)).body;
   openItem = (statement.items as FeeItem[]).find((i) => i.balance > 1)!;
-  const meetings: PtmMeeting[] = (await demo.call('parent', 'GET', `/parent/ptm?studentId=${child}`))
-    .body;
+  const meetings: PtmMeeting[] = (
+    await demo.call('parent', 'GET', `/parent/ptm?studentId=${child}`)
+  ).body;
   meeting = meetings.find((m) => m.notes && !m.parentFeedback)!.id;
   const homework = (await demo.call('parent', 'GET', `/parent/homework?studentId=${child}`)).body;
   childHomework = homework[0].id;
@@ -62,8 +63,10 @@ function one<T>(sql: string, ...params: unknown[]): T {
 }
 
 /** What a case could have changed, as text to compare before and after. */
-const snapshot = (sql: string, ...params: unknown[]) => () =>
-  JSON.stringify(demo.server.app.db.prepare(sql).all(...params));
+const snapshot =
+  (sql: string, ...params: unknown[]) =>
+  () =>
+    JSON.stringify(demo.server.app.db.prepare(sql).all(...params));
 
 const leaveRows = snapshot('SELECT * FROM leave_applications');
 const homeworkRows = snapshot('SELECT * FROM homework');
@@ -233,14 +236,12 @@ const cases: Case[] = [
     send: newHomework({ dueDate: '9999-12-31' }),
     stored: homeworkRows,
   },
-  ...[1e308, 1e21, 5000].map(
-    (marks): Case => ({
-      name: `marks of ${marks} on homework without max marks`,
-      field: 'marksObtained',
-      send: grade(marks),
-      stored: submissionRows,
-    }),
-  ),
+  ...[1e308, 1e21, 5000].map((marks): Case => ({
+    name: `marks of ${marks} on homework without max marks`,
+    field: 'marksObtained',
+    send: grade(marks),
+    stored: submissionRows,
+  })),
   ...['0x10', '0b11'].flatMap((amount): Case[] => [
     {
       name: `an online payment of "${amount}"`,

@@ -20,9 +20,10 @@ const CATALOGUE = join(import.meta.dirname, '..', '..', 'core', 'api', 'index.ts
 /** Every request of the app's catalogue as method and path, `${seg(x)}` written `:id`. */
 function catalogueRequests(): { method: string; path: string }[] {
   const source = readFileSync(CATALOGUE, 'utf8');
-  const calls = [...source.matchAll(/http\.(get|post)<[^(]*?>\(\s*(['`])([^'`]+)\2/g)].map(
-    (m) => ({ method: m[1].toUpperCase(), path: m[3].replace(/\$\{seg\([^)]*\)\}/g, ':id') }),
-  );
+  const calls = [...source.matchAll(/http\.(get|post)<[^(]*?>\(\s*(['`])([^'`]+)\2/g)].map((m) => ({
+    method: m[1].toUpperCase(),
+    path: m[3].replace(/\$\{seg\([^)]*\)\}/g, ':id'),
+  }));
   // Every call of the client was read: none is written in a form the pattern misses.
   assert.equal(calls.length, source.match(/http\.(get|post)\b/g)?.length);
   return calls;
@@ -79,9 +80,7 @@ describe('the contract checker', () => {
     assert.ok(allOk(rows), formatTable(rows.filter((r) => r.result !== 'ok')));
     // Every read of the catalogue was made, with the ids followed from the answers.
     const made = new Set(rows.map((r) => r.route.split('?')[0].replace(/\/\d+$/, '/:id')));
-    const reads = catalogueRequests().filter(
-      (r) => r.method === 'GET' || r.path === '/auth/login',
-    );
+    const reads = catalogueRequests().filter((r) => r.method === 'GET' || r.path === '/auth/login');
     const notMade = reads.map((r) => `${r.method} ${r.path}`).filter((r) => !made.has(r));
     assert.deepEqual(notMade, []);
     assert.ok(made.has('POST /notifications/push/register'));
@@ -100,7 +99,13 @@ describe('the contract checker', () => {
   });
 
   test('reports a missing field, a text for a number and an unknown status', async () => {
-    const user = { id: 5, role: 'Parent', username: 'p', displayName: 'P', children: [{ id: 1, name: 'A' }] };
+    const user = {
+      id: 5,
+      role: 'Parent',
+      username: 'p',
+      displayName: 'P',
+      children: [{ id: 1, name: 'A' }],
+    };
     const answers: Record<string, unknown> = {
       '/api/mobile/auth/login': { accessToken: 'a', refreshToken: 'r', user },
       '/api/mobile/me': user,

@@ -250,7 +250,10 @@ export function formatTable(rows: CheckRow[]): string {
   const widths = [0, 1, 2].map((c) => Math.max(...cells.map((row) => row[c].length)));
   return cells
     .map((row) =>
-      row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell)).join('  ').trimEnd(),
+      row
+        .map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell))
+        .join('  ')
+        .trimEnd(),
     )
     .join('\n');
 }

@@ -18,15 +18,7 @@ import * as S from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
 import { conflict, notFound } from '../http/errors.js';
 import { viewerOf } from './access.js';
-import {
-  ATTENDING,
-  addDays,
-  compact,
-  money,
-  nowStamp,
-  percent,
-  today,
-} from './common.js';
+import { ATTENDING, addDays, compact, money, nowStamp, percent, today } from './common.js';
 import type { DB } from './db-types.js';
 import { keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
@@ -420,29 +412,24 @@ export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void 
   const answers = (answer: S.Answer) => ({ ...adminOnly, schema: { response: { 200: answer } } });
 
   app.get('/admin/dashboard', answers(S.AdminDashboard), async () => dashboard(db));
-  app.get(
-    '/admin/attendance',
-    {
-      ...adminOnly,
-      schema: { querystring: S.DateQuery, response: { 200: S.AttendanceOverview } },
-    },
-    async (request, reply) => {
+  const dayQuery = {
+    ...adminOnly,
+    schema: { querystring: S.DateQuery, response: { 200: S.AttendanceOverview } },
+  };
+  app.get('/admin/attendance', dayQuery, async (request, reply) => {
     const { date } = request.query;
     return keptJson(reply, sharedReadCache(db), `attendance:${date}`, () =>
       attendanceDay(db, date),
     );
-    },
-  );
+  });
   app.get('/admin/staff', answers(S.StaffList), async () => staffList(db));
   app.get('/admin/leave', answers(S.AdminLeaveList), async () => leaveQueue(db));
 
-  app.post(
-    '/admin/leave/:id/review',
-    {
-      ...adminOnly,
-      schema: { params: S.IdParams, body: S.LeaveReviewInput, response: { 200: S.MessageAnswer } },
-    },
-    async (request) => {
+  const leaveReview = {
+    ...adminOnly,
+    schema: { params: S.IdParams, body: S.LeaveReviewInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/admin/leave/:id/review', leaveReview, async (request) => {
     const viewer = viewerOf(request);
     const { id } = request.params;
     const { status } = request.body;
@@ -463,16 +450,17 @@ export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void 
       }
       return { message: status === 'Approved' ? 'Leave approved.' : 'Leave rejected.' };
     })();
-    },
-  );
+  });
 
-  app.get('/admin/payments/pending', answers(S.PendingPayments), async () =>
-    pendingPayments(db),
-  );
+  app.get('/admin/payments/pending', answers(S.PendingPayments), async () => pendingPayments(db));
 
+  const paymentConfirm = {
+    ...adminOnly,
+    schema: { params: S.IdParams, response: { 200: S.PaymentConfirmation } },
+  };
   app.post(
     '/admin/payments/:id/confirm',
-    { ...adminOnly, schema: { params: S.IdParams, response: { 200: S.PaymentConfirmation } } },
+    paymentConfirm,
     async (request): Promise<PaymentConfirmation> => {
       const viewer = viewerOf(request);
       const { id } = request.params;
@@ -517,13 +505,11 @@ export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void 
     },
   );
 
-  app.post(
-    '/admin/payments/:id/reject',
-    {
-      ...adminOnly,
-      schema: { params: S.IdParams, body: S.RejectionInput, response: { 200: S.MessageAnswer } },
-    },
-    async (request) => {
+  const paymentReject = {
+    ...adminOnly,
+    schema: { params: S.IdParams, body: S.RejectionInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/admin/payments/:id/reject', paymentReject, async (request) => {
     const viewer = viewerOf(request);
     const { id } = request.params;
     const reason = request.body.reason.trim();
@@ -542,6 +528,5 @@ export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void 
       }
       return { message: 'Payment rejected and the parent notified.' };
     })();
-    },
-  );
+  });
 }

@@ -301,16 +301,16 @@ export function studentRecord(db: DB, viewer: Viewer, studentId: number): Studen
 export function registerDirectory(fastify: FastifyInstance, ctx: AreaContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const staffOnly = { preHandler: ctx.requireRole('Admin', 'Teacher') };
-  app.get('/directory/classes', { ...staffOnly, schema: { response: { 200: S.DirectoryClasses } } }, async (request) =>
-    directoryClasses(ctx.db, viewerOf(request)),
-  );
   app.get(
-    '/directory/students',
-    {
-      ...staffOnly,
-      schema: { querystring: S.StudentFilter, response: { 200: S.DirectoryStudents } },
-    },
-    async (request, reply) => {
+    '/directory/classes',
+    { ...staffOnly, schema: { response: { 200: S.DirectoryClasses } } },
+    async (request) => directoryClasses(ctx.db, viewerOf(request)),
+  );
+  const studentList = {
+    ...staffOnly,
+    schema: { querystring: S.StudentFilter, response: { 200: S.DirectoryStudents } },
+  };
+  app.get('/directory/students', studentList, async (request, reply) => {
     const viewer = viewerOf(request);
     const query = request.query;
     // The answer follows from the rows, the viewer, the query and the day.
@@ -318,11 +318,12 @@ export function registerDirectory(fastify: FastifyInstance, ctx: AreaContext): v
     return keptJson(reply, sharedReadCache(ctx.db), key, () =>
       directoryStudents(ctx.db, viewer, query),
     );
-    },
-  );
-  app.get(
-    '/directory/students/:id',
-    { ...staffOnly, schema: { params: S.IdParams, response: { 200: S.StudentRecord } } },
-    async (request) => studentRecord(ctx.db, viewerOf(request), request.params.id),
+  });
+  const oneStudent = {
+    ...staffOnly,
+    schema: { params: S.IdParams, response: { 200: S.StudentRecord } },
+  };
+  app.get('/directory/students/:id', oneStudent, async (request) =>
+    studentRecord(ctx.db, viewerOf(request), request.params.id),
   );
 }

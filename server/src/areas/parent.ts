@@ -23,15 +23,7 @@ import type { AreaContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { formFields, jsonField } from '../http/validation.js';
 import { childFor, viewerOf, type Viewer } from './access.js';
-import {
-  academicYearStart,
-  addDays,
-  compact,
-  money,
-  nowStamp,
-  today,
-  weekday,
-} from './common.js';
+import { academicYearStart, addDays, compact, money, nowStamp, today, weekday } from './common.js';
 import type { DB } from './db-types.js';
 import { keptJson, sharedReadCache } from './read-cache.js';
 import {
@@ -622,12 +614,15 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
   app.get('/parent/attendance', childRead(S.AttendanceReport), async (request) =>
     attendanceReport(db, studentOf(request)),
   );
-  app.get('/parent/homework', childRead(S.ParentHomeworkList), async (request) => childHomework(db, studentOf(request)));
+  app.get('/parent/homework', childRead(S.ParentHomeworkList), async (request) =>
+    childHomework(db, studentOf(request)),
+  );
 
-  app.post(
-    '/parent/homework/:id/submit',
-    { ...family, schema: { params: S.IdParams, response: { 200: S.ChildHomework } } },
-    async (request) => {
+  const submission = {
+    ...family,
+    schema: { params: S.IdParams, response: { 200: S.ChildHomework } },
+  };
+  app.post('/parent/homework/:id/submit', submission, async (request) => {
     const viewer = viewerOf(request);
     const homeworkId = request.params.id;
     const form = await ctx.readMultipart(request);
@@ -654,8 +649,7 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
       ).run(homeworkId, student.id, nowStamp(), remarks ?? null, files.file?.url ?? null);
       return oneChildHomework(db, student, homeworkId) as ChildHomework;
     })();
-    },
-  );
+  });
 
   app.get('/parent/fees', childRead(S.FeeStatement), async (request, reply) => {
     const student = studentOf(request);
@@ -667,13 +661,11 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     paymentOptions(db, studentOf(request)),
   );
 
-  app.post(
-    '/parent/fees/pay',
-    {
-      ...family,
-      schema: { body: S.OnlinePaymentInput, response: { 200: S.OnlinePaymentAnswer } },
-    },
-    async (request): Promise<OnlinePaymentAnswer> => {
+  const onlinePayment = {
+    ...family,
+    schema: { body: S.OnlinePaymentInput, response: { 200: S.OnlinePaymentAnswer } },
+  };
+  app.post('/parent/fees/pay', onlinePayment, async (request): Promise<OnlinePaymentAnswer> => {
     const viewer = viewerOf(request);
     const body = request.body;
     const student = child(db, viewer, body.studentId);
@@ -704,13 +696,10 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
       if (key) keepAnswerForKey(db, viewer.id, key, asked, answer);
       return answer;
     })();
-    },
-  );
+  });
 
-  app.post(
-    '/parent/fees/manual',
-    { ...family, schema: { response: { 200: S.MessageAnswer } } },
-    async (request) => {
+  const reportedPayment = { ...family, schema: { response: { 200: S.MessageAnswer } } };
+  app.post('/parent/fees/manual', reportedPayment, async (request) => {
     const viewer = viewerOf(request);
     const form = await ctx.readMultipart(request);
     const { files } = form;
@@ -771,29 +760,25 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     return {
       message: `Thank you. The school office will confirm your payment of ${inrText(amount)} once it reaches the school's account.`,
     };
-    },
-  );
+  });
 
   app.get('/parent/exams', childRead(S.ExamList), async (request) =>
     examList(db, studentOf(request)),
   );
-  app.get(
-    '/parent/exams/:id',
-    {
-      ...family,
-      schema: {
-        params: S.IdParams,
-        querystring: S.ChildQuery,
-        response: { 200: S.ExamResultRecord },
-      },
+  const examResult = {
+    ...family,
+    schema: {
+      params: S.IdParams,
+      querystring: S.ChildQuery,
+      response: { 200: S.ExamResultRecord },
     },
-    async (request) => {
+  };
+  app.get('/parent/exams/:id', examResult, async (request) => {
     const examId = request.params.id;
     const result = examResultOf(db, examId, studentOf(request));
     if (!result) throw notFound('Exam result not found.');
     return result;
-    },
-  );
+  });
   app.get('/parent/timetable', childRead(S.TimetableAnswer), async (request) =>
     timetable(db, studentOf(request)),
   );
@@ -809,13 +794,11 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     return rows.map(ptmWire);
   });
 
-  app.post(
-    '/parent/ptm/:id/feedback',
-    {
-      ...family,
-      schema: { params: S.IdParams, body: S.PtmFeedbackInput, response: { 200: S.PtmMeeting } },
-    },
-    async (request) => {
+  const ptmFeedback = {
+    ...family,
+    schema: { params: S.IdParams, body: S.PtmFeedbackInput, response: { 200: S.PtmMeeting } },
+  };
+  app.post('/parent/ptm/:id/feedback', ptmFeedback, async (request) => {
     const viewer = viewerOf(request);
     const meetingId = request.params.id;
     const body = request.body;
@@ -842,8 +825,7 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
       }
       return ptmWire(find.get(meetingId, student.id) as PtmRow);
     })();
-    },
-  );
+  });
 
   app.get('/parent/materials', childRead(S.MaterialList), async (request) =>
     materials(db, studentOf(request)),

@@ -303,7 +303,11 @@ export function dayMark(db: DB, studentId: number, date: string): AttendanceStat
 }
 
 /** The whole-day marks of several students on one day, read with one query, by student id. */
-export function dayMarks(db: DB, studentIds: number[], date: string): Map<number, AttendanceStatus> {
+export function dayMarks(
+  db: DB,
+  studentIds: number[],
+  date: string,
+): Map<number, AttendanceStatus> {
   const rows = db
     .prepare(
       `SELECT student_id, status FROM attendance

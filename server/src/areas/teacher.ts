@@ -392,27 +392,22 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
     teacherClasses(db, me(request)),
   );
 
-  app.get(
-    '/teacher/attendance',
-    {
-      ...teacherOnly,
-      schema: { querystring: S.SectionDayQuery, response: { 200: S.AttendanceSheet } },
-    },
-    async (request) => {
-      const staff = me(request);
-      const q = request.query;
-      const section = teacherSection(db, staff.id, q.classRoomId, q.sectionId);
-      return attendanceSheet(db, section.id, q.date);
-    },
-  );
+  const sheetRead = {
+    ...teacherOnly,
+    schema: { querystring: S.SectionDayQuery, response: { 200: S.AttendanceSheet } },
+  };
+  app.get('/teacher/attendance', sheetRead, async (request) => {
+    const staff = me(request);
+    const q = request.query;
+    const section = teacherSection(db, staff.id, q.classRoomId, q.sectionId);
+    return attendanceSheet(db, section.id, q.date);
+  });
 
-  app.post(
-    '/teacher/attendance',
-    {
-      ...teacherOnly,
-      schema: { body: S.AttendanceSheetInput, response: { 200: S.AttendanceSaved } },
-    },
-    async (request): Promise<AttendanceSaved> => {
+  const sheetSave = {
+    ...teacherOnly,
+    schema: { body: S.AttendanceSheetInput, response: { 200: S.AttendanceSaved } },
+  };
+  app.post('/teacher/attendance', sheetSave, async (request): Promise<AttendanceSaved> => {
     const staff = me(request);
     const body = request.body;
     const section = teacherSection(db, staff.id, body.classRoomId, body.sectionId);
@@ -476,25 +471,21 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
       const absent = counts.find((c) => c.status === 'Absent')?.n ?? 0;
       return { present, absent, message: `Attendance saved for ${section.label}.` };
     })();
-    },
-  );
+  });
 
   app.get('/teacher/homework', answers(S.TeacherHomeworkList), async (request) =>
     homeworkList(db, me(request)),
   );
-  app.get(
-    '/teacher/homework/:id',
-    {
-      ...teacherOnly,
-      schema: { params: S.IdParams, response: { 200: S.TeacherHomeworkDetails } },
-    },
-    async (request) => homeworkDetails(db, me(request), request.params.id),
+  const homeworkOne = {
+    ...teacherOnly,
+    schema: { params: S.IdParams, response: { 200: S.TeacherHomeworkDetails } },
+  };
+  app.get('/teacher/homework/:id', homeworkOne, async (request) =>
+    homeworkDetails(db, me(request), request.params.id),
   );
 
-  app.post(
-    '/teacher/homework',
-    answers(S.CreatedHomework),
-    async (request): Promise<CreatedHomework> => {
+  const homeworkNew = answers(S.CreatedHomework);
+  app.post('/teacher/homework', homeworkNew, async (request): Promise<CreatedHomework> => {
     const staff = me(request);
     const form = await ctx.readMultipart(request);
     const { files } = form;
@@ -545,16 +536,13 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
       });
       return { id: Number(lastInsertRowid) };
     })();
-    },
-  );
+  });
 
-  app.post(
-    '/teacher/homework/:id/grade',
-    {
-      ...teacherOnly,
-      schema: { params: S.IdParams, body: S.GradeInput, response: { 200: S.MessageAnswer } },
-    },
-    async (request) => {
+  const grading = {
+    ...teacherOnly,
+    schema: { params: S.IdParams, body: S.GradeInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/teacher/homework/:id/grade', grading, async (request) => {
     const staff = me(request);
     const h = homeworkRow(db, staff, request.params.id);
     const teachesIt = db
@@ -594,33 +582,33 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
       }
       return { message: 'Saved.' };
     })();
-    },
-  );
+  });
 
-  app.get('/teacher/timetable', answers(S.TimetableSlots), async (request): Promise<TimetableSlot[]> =>
-    staffSlots(db, me(request).id).map((s) =>
-      compact({
-        day: s.day,
-        period: s.period,
-        subject: s.subject ?? '',
-        startTime: s.start_time ?? undefined,
-        endTime: s.end_time ?? undefined,
-        classLabel: s.class_label,
-      }),
-    ),
+  app.get(
+    '/teacher/timetable',
+    answers(S.TimetableSlots),
+    async (request): Promise<TimetableSlot[]> =>
+      staffSlots(db, me(request).id).map((s) =>
+        compact({
+          day: s.day,
+          period: s.period,
+          subject: s.subject ?? '',
+          startTime: s.start_time ?? undefined,
+          endTime: s.end_time ?? undefined,
+          classLabel: s.class_label,
+        }),
+      ),
   );
 
   app.get('/teacher/leave', answers(S.TeacherLeaveList), async (request) =>
     leaveList(db, me(request)),
   );
 
-  app.post(
-    '/teacher/leave',
-    {
-      ...teacherOnly,
-      schema: { body: S.LeaveApplicationInput, response: { 200: S.MessageAnswer } },
-    },
-    async (request) => {
+  const leaveApply = {
+    ...teacherOnly,
+    schema: { body: S.LeaveApplicationInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/teacher/leave', leaveApply, async (request) => {
     const staff = me(request);
     const body = request.body;
     if (body.leaveTypeId === null) throw badRequest('Choose a leave type.');
@@ -656,6 +644,5 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
       });
       return { message: 'Your application has been sent for approval.' };
     })();
-    },
-  );
+  });
 }

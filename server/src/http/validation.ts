@@ -107,7 +107,7 @@ function textValidator(schema: TSchema): Validator {
 }
 
 /** Bodies strictly; query strings and path parameters with their texts read as numbers. */
-export function useContractValidation(app: FastifyInstance): void {
+export function applyContractValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? strictValidator(schema as TSchema) : textValidator(schema as TSchema),
   );
@@ -127,7 +127,10 @@ export class ValidationFailure extends Error {
 }
 
 /** The text parts of a multipart form, checked and read by their schema. */
-export function formFields<S extends TSchema>(schema: S, fields: Record<string, string>): Static<S> {
+export function formFields<S extends TSchema>(
+  schema: S,
+  fields: Record<string, string>,
+): Static<S> {
   const data: Record<string, unknown> = { ...fields };
   const validate = textValidator(schema);
   if (!validate(data)) throw new ValidationFailure(validate.errors ?? [], 'body');

@@ -9,9 +9,13 @@ import { SESSION_EXPIRED } from '../sessions.js';
 import { findUserById } from '../users.js';
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/me', { preHandler: requireRole(), schema: { response: { 200: User } } }, async (request) => {
-    const user = findUserById(app.db, request.user!.id);
-    if (!user) throw unauthorized(SESSION_EXPIRED);
-    return publicUser(app.db, user);
-  });
+  app.get(
+    '/me',
+    { preHandler: requireRole(), schema: { response: { 200: User } } },
+    async (request) => {
+      const user = findUserById(app.db, request.user!.id);
+      if (!user) throw unauthorized(SESSION_EXPIRED);
+      return publicUser(app.db, user);
+    },
+  );
 }

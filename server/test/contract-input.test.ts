@@ -236,6 +236,34 @@ const cases: Case[] = [
     send: newHomework({ dueDate: '9999-12-31' }),
     stored: homeworkRows,
   },
+  {
+    name: 'null for a student in a grading body (no coercion to 0)',
+    field: 'studentId',
+    send: () =>
+      demo.call('teacher', 'POST', `/teacher/homework/${grading.homeworkId}/grade`, {
+        studentId: null,
+        marksObtained: 5,
+        feedback: '',
+      }),
+    stored: submissionRows,
+  },
+  {
+    name: 'a leave type id sent as text in a JSON body',
+    field: 'leaveTypeId',
+    send: leave({ leaveTypeId: '1' }),
+    stored: leaveRows,
+  },
+  {
+    name: 'a class id in another base in a query',
+    field: 'classRoomId',
+    send: () =>
+      demo.call(
+        'teacher',
+        'GET',
+        `/teacher/attendance?classRoomId=0x10&sectionId=${section.sectionId}&date=${localDate()}`,
+      ),
+    stored: registerRows,
+  },
   ...[1e308, 1e21, 5000].map((marks): Case => ({
     name: `marks of ${marks} on homework without max marks`,
     field: 'marksObtained',

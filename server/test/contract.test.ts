@@ -59,6 +59,26 @@ describe('the app catalogue and the server routes', () => {
   });
 });
 
+describe('answers are written by their schemas', () => {
+  test('fields outside the contract are left out', async () => {
+    const { accessToken } = await server.login('teacher');
+    const headers = { authorization: `Bearer ${accessToken}` };
+    const inbox = await server.request({
+      method: 'GET',
+      url: `${API_PREFIX}/notifications`,
+      headers,
+    });
+    const keys = new Set((inbox.json() as object[]).flatMap((entry) => Object.keys(entry)));
+    assert.deepEqual([...keys].sort(), ['createdAt', 'id', 'isRead', 'message', 'title']);
+    const readAll = await server.request({
+      method: 'POST',
+      url: `${API_PREFIX}/notifications/read-all`,
+      headers,
+    });
+    assert.deepEqual(Object.keys(readAll.json()), ['message']);
+  });
+});
+
 const DEMO_LOGINS = [
   'Admin:admin',
   'Teacher:teacher',

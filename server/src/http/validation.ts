@@ -159,11 +159,29 @@ const TYPE_NAMES: Record<string, string> = {
   null: 'null',
 };
 
+const COMPARISONS: Record<string, string> = {
+  '<=': 'at most',
+  '>=': 'at least',
+  '<': 'below',
+  '>': 'above',
+};
+
 /** A readable sentence from the first schema violation of a request, naming the field. */
 export function validationMessage(errors: ErrorObject[] | undefined, context?: string): string {
   if (!errors || errors.length === 0) return 'The request is not valid.';
-  // A value that fits none of a choice's forms is named once, by the choice.
-  const first = errors.find((e) => e.keyword === 'anyOf') ?? errors[0];
+  // A value of one of a choice's forms that breaks a rule of that form is told the rule; one that
+  // has none of the forms is named once, by the choice.
+  const choice = errors.find((e) => e.keyword === 'anyOf');
+  const broken = choice
+    ? errors.find(
+        (e) =>
+          e !== choice &&
+          e.instancePath === choice.instancePath &&
+          e.keyword !== 'type' &&
+          e.keyword !== 'pattern',
+      )
+    : undefined;
+  const first = broken ?? choice ?? errors[0];
   const path = String(first.instancePath ?? '')
     .replace(/^\//, '')
     .replace(/\//g, '.');
@@ -200,7 +218,7 @@ export function validationMessage(errors: ErrorObject[] | undefined, context?: s
     case 'exclusiveMinimum':
     case 'maximum':
     case 'exclusiveMaximum':
-      return `${where} must be ${String(params.comparison)} ${String(params.limit)}.`;
+      return `${where} must be ${COMPARISONS[String(params.comparison)] ?? String(params.comparison)} ${String(params.limit)}.`;
     case 'minItems':
       return `${where} must list at least ${String(params.limit)}.`;
     case 'maxItems':

@@ -43,7 +43,11 @@ module.exports = defineConfig([
               from: ['./areas/parent', './areas/teacher', './areas/admin', './areas/driver'],
             },
             { target: './server', from: ['./ui', './shell', './areas', './screens'] },
-            { target: './server', from: './core', except: ['./api/types.ts', './version.ts'] },
+            {
+              target: './server',
+              from: './core',
+              except: ['./api/types.ts', './api/schemas.ts', './api/rules.ts', './version.ts'],
+            },
           ],
         },
       ],
@@ -78,6 +82,43 @@ module.exports = defineConfig([
     // The server speaks NodeNext ESM: it names the shared wire types by their .js address.
     files: ['server/**'],
     settings: { 'import/resolver': { typescript: { project: 'server/tsconfig.json' } } },
+  },
+  {
+    // The contract's schemas are code for the server and the tools; the app takes only their
+    // types (core/api/types.ts), so no schema code reaches its bundles.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**', 'tools/**', 'core/api/schemas.ts', 'core/api/rules.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/core/api/schemas',
+                '**/core/api/rules',
+                './schemas',
+                './rules',
+                'typebox',
+                'typebox/*',
+              ],
+              allowTypeImports: true,
+              message: 'The app imports only the types of the contract: use import type.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // `interface X extends Static<typeof S.X> {}` names each wire type in editors' hovers.
+    files: ['core/api/types.ts'],
+    rules: {
+      '@typescript-eslint/no-empty-object-type': [
+        'warn',
+        { allowInterfaces: 'with-single-extends' },
+      ],
+    },
   },
   {
     files: ['ui/platform/**', 'ui/Icon*', 'tests/**'],

@@ -1,6 +1,14 @@
 // The fee lists and the payment choice: which items are due soon, shown and ticked, and what
 // the ticked items add up to. Sums are worked in paise so no rounding error creeps in.
-import type { FeeItem, Id, ManualPaymentInput, PaymentItem, Photo } from '../../core/api/types';
+import type {
+  FeeItem,
+  Id,
+  ManualMethod,
+  ManualPaymentInput,
+  OnlineMethod,
+  PaymentItem,
+  Photo,
+} from '../../core/api/types';
 import { counted, daysUntil, fmtDate } from '../../ui/format';
 
 /** A fee due within this many days is offered straight away; later ones wait behind a link. */
@@ -115,8 +123,7 @@ export function submissionBadge(status: string): string {
   return status === 'Confirmed' ? 'Paid' : status;
 }
 
-export type OnlineMethod = 'UPI' | 'Card' | 'Net Banking';
-export type ManualMethod = 'UPI' | 'Bank Transfer' | 'Cheque';
+export type { ManualMethod, OnlineMethod };
 export type PaymentWay = 'online' | 'manual';
 
 export const ONLINE_METHODS: { value: OnlineMethod; label: string }[] = [

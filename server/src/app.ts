@@ -19,6 +19,7 @@ import { setSchoolTimeZone } from './clock.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
+import { applyContractValidation, validationMessage } from './http/validation.js';
 import { mailSettled } from './mail.js';
 import { pushDelivery } from './push/index.js';
 import { authRoutes } from './routes/auth.js';
@@ -62,37 +63,6 @@ export interface BuildOptions {
 
 export function databaseFile(settings: Settings): string {
   return join(settings.dataDir, 'school.db');
-}
-
-const TYPE_NAMES: Record<string, string> = {
-  string: 'a text',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-};
-
-/** A readable sentence from the first schema violation of a request. */
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'The request is not valid.';
-  const where = String(first.instancePath ?? '')
-    .replace(/^\//, '')
-    .replace(/\//g, '.');
-  const params = first.params as Record<string, unknown>;
-  switch (first.keyword) {
-    case 'required':
-      return `${String(params.missingProperty)} is required.`;
-    case 'type':
-      return `${where || error.validationContext || 'The request'} must be ${TYPE_NAMES[String(params.type)] ?? `of type ${String(params.type)}`}.`;
-    case 'maxLength':
-      return `${where} is too long (at most ${String(params.limit)} characters).`;
-    case 'minLength':
-      return `${where} must not be empty.`;
-    default:
-      return `${where || error.validationContext || 'The request'} ${first.message ?? 'is not valid'}.`;
-  }
 }
 
 function sendNotFound(reply: FastifyReply) {
@@ -155,6 +125,7 @@ export async function buildApp(
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  applyContractValidation(app);
   const push = pushDelivery(db, settings.push, app.log);
   app.addHook('onReady', (done) => {
     push.start();
@@ -205,7 +176,9 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) {
-      return reply.code(400).send({ message: validationMessage(error) });
+      return reply
+        .code(400)
+        .send({ message: validationMessage(error.validation, error.validationContext) });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

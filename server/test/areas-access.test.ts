@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { DriverBus, TeacherClass, TeacherHomeworkItem, User } from '../../core/api/types.js';
 import { createUser } from '../src/users.js';
-import { serverWithLogins } from './helpers.js';
+import { localDate, serverWithLogins } from './helpers.js';
 
 let parentMe: User;
 let studentMe: User;
@@ -155,7 +155,7 @@ describe('teachers see only their own sections and homework', () => {
     const section = cls.sections.find((s) => !mineIds.has(s.id))!;
     const query = `classRoomId=${cls.id}&sectionId=${section.id}`;
     assert.equal(
-      (await call('teacher', 'GET', `/teacher/attendance?${query}&date=2024-01-02`)).status,
+      (await call('teacher', 'GET', `/teacher/attendance?${query}&date=${localDate()}`)).status,
       403,
     );
     assert.equal((await call('teacher', 'GET', `/directory/students?${query}`)).status, 403);

@@ -44,7 +44,10 @@ describe('the school day at 01:30 in Kolkata, 20:00 the evening before in UTC', 
       `/teacher/attendance?${register}&date=2027-01-06`,
     );
     assert.equal(sixth.status, 400);
-    assert.equal(sixth.body.message, "Attendance can't be taken for a future date.");
+    assert.equal(
+      sixth.body.message,
+      'date must be within this academic year and not in the future.',
+    );
   });
 
   test("the office dashboard counts the Kolkata day: its trend ends on 5 January and the counter takings of the small hours are today's", async () => {

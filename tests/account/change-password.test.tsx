@@ -10,7 +10,7 @@ jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () =>
 jest.mock('expo-notifications', () => ({}));
 
 const CHANGE = '/api/mobile/auth/change-password';
-const teacher = { id: 3, role: 'Teacher', username: 'meena', displayName: 'Meena Iyer' };
+const teacher = { id: 3, role: 'Teacher' as const, username: 'meena', displayName: 'Meena Iyer' };
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);

@@ -10,7 +10,7 @@ jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () =>
 // Nothing here shows push notifications; the real library only warns about Expo Go on import.
 jest.mock('expo-notifications', () => ({}));
 
-const user = { id: 9, role: 'Parent', username: 'anita', displayName: 'Anita Devi' };
+const user = { id: 9, role: 'Parent' as const, username: 'anita', displayName: 'Anita Devi' };
 const recent = new Date(Date.now() - 5 * 60 * 1000).toISOString();
 
 const inbox = [

@@ -73,7 +73,7 @@ describe('role tests', () => {
     ['Driver', { ...parent, role: 'Driver' }, 'driver'],
     ['Student', { ...parent, role: 'Student' }, 'parent'],
     ['Parent', parent, 'parent'],
-    ['admin in lower case', { ...parent, role: 'admin' }, 'parent'],
+    ['admin in lower case', { ...parent, role: 'admin' } as unknown as User, 'parent'],
     ['no user', undefined, 'parent'],
   ])('%s goes to its area', (_name, user, area) => {
     expect(homeAreaFor(user)).toBe(area);

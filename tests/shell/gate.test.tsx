@@ -46,7 +46,13 @@ jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () =>
 const server = createFakeServer();
 
 function userWith(role: string): User {
-  return { id: 7, role, username: 'u7', displayName: 'Asha Rao', children: [] };
+  return {
+    id: 7,
+    role: role as User['role'],
+    username: 'u7',
+    displayName: 'Asha Rao',
+    children: [],
+  };
 }
 
 async function storeSession(role: string) {

@@ -2,7 +2,6 @@
 // they teach, a driver only their own bus.
 import type { FastifyRequest } from 'fastify';
 import { forbidden, notFound } from '../http/errors.js';
-import { optionalId } from './common.js';
 import type { DB } from './db-types.js';
 
 export interface Viewer {
@@ -38,8 +37,8 @@ export function childIdsOf(db: DB, viewer: Viewer): number[] {
  * The child a parent request is about. Without a studentId the first child is used; an id that
  * is not one of the viewer's own children is refused whether or not it exists elsewhere.
  */
-export function childFor(db: DB, viewer: Viewer, rawStudentId: unknown): number {
-  const asked = optionalId(rawStudentId, 'studentId');
+export function childFor(db: DB, viewer: Viewer, studentId: number | null | undefined): number {
+  const asked = studentId ?? undefined;
   const own = childIdsOf(db, viewer);
   if (asked === undefined) {
     if (own.length === 0) throw notFound('No student is linked to this account.');

@@ -1,31 +1,31 @@
 // The admin area: the school's dashboard, the day's attendance, staff, leave approvals and the
 // confirmation of payments that parents reported.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type {
   AdminDashboard,
   AdminLeaveList,
   AttendanceOverview,
+  AttendanceStatus,
   LeaveApplication,
+  LeaveStatus,
   PaymentConfirmation,
   PendingPayment,
   SectionAttendance,
   StaffMember,
 } from '../../../core/api/types.js';
+import * as S from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { conflict, notFound } from '../http/errors.js';
 import { viewerOf } from './access.js';
 import {
   ATTENDING,
   addDays,
-  bodyRecord,
   compact,
   dateText,
   money,
   nowStamp,
-  parseDate,
-  parseId,
   percent,
-  requiredText,
   schoolDayBounds,
   today,
 } from './common.js';
@@ -44,7 +44,7 @@ interface MarkRow {
   section_id: number;
   student_id: number;
   name: string;
-  status: string | null;
+  status: AttendanceStatus | null;
 }
 
 export function attendanceDay(db: DB, date: string): AttendanceOverview {
@@ -100,7 +100,7 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
       absentees: away.map((r) => ({
         studentId: r.student_id,
         name: r.name,
-        status: r.status as string,
+        status: r.status as AttendanceStatus,
       })),
     });
   });
@@ -266,7 +266,7 @@ interface LeaveRow {
   staff_name: string;
   photo_url: string | null;
   designation: string | null;
-  status: string;
+  status: LeaveStatus;
   type: string;
   days: number;
   from_date: string;
@@ -406,27 +406,34 @@ function pendingSubmission(db: DB, id: number): SubmissionRow {
 
 // ---------------------------------------------------------------------------------------------
 
-export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
+export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const adminOnly = { preHandler: ctx.requireRole('Admin') };
+  const answers = (answer: S.Answer) => ({ ...adminOnly, schema: { response: { 200: answer } } });
 
-  app.get('/admin/dashboard', adminOnly, async () => dashboard(db));
-  app.get('/admin/attendance', adminOnly, async (request, reply) => {
-    const date = parseDate((request.query as Record<string, unknown>).date, 'date');
+  app.get('/admin/dashboard', answers(S.AdminDashboard), async () => dashboard(db));
+  const dayQuery = {
+    ...adminOnly,
+    schema: { querystring: S.DateQuery, response: { 200: S.AttendanceOverview } },
+  };
+  app.get('/admin/attendance', dayQuery, async (request, reply) => {
+    const { date } = request.query;
     return keptJson(reply, sharedReadCache(db), `attendance:${date}`, () =>
       attendanceDay(db, date),
     );
   });
-  app.get('/admin/staff', adminOnly, async () => staffList(db));
-  app.get('/admin/leave', adminOnly, async () => leaveQueue(db));
+  app.get('/admin/staff', answers(S.StaffList), async () => staffList(db));
+  app.get('/admin/leave', answers(S.AdminLeaveList), async () => leaveQueue(db));
 
-  app.post('/admin/leave/:id/review', adminOnly, async (request) => {
+  const leaveReview = {
+    ...adminOnly,
+    schema: { params: S.IdParams, body: S.LeaveReviewInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/admin/leave/:id/review', leaveReview, async (request) => {
     const viewer = viewerOf(request);
-    const id = parseId((request.params as { id: string }).id, 'Leave id');
-    const { status } = bodyRecord(request.body);
-    if (status !== 'Approved' && status !== 'Rejected') {
-      throw badRequest('status must be Approved or Rejected.');
-    }
+    const { id } = request.params;
+    const { status } = request.body;
     return db.transaction(() => {
       const a = db.prepare(`${LEAVE_SELECT} WHERE a.id = ?`).get(id) as LeaveRow | undefined;
       if (!a) throw notFound('Leave application not found.');
@@ -446,14 +453,18 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/admin/payments/pending', adminOnly, async () => pendingPayments(db));
+  app.get('/admin/payments/pending', answers(S.PendingPayments), async () => pendingPayments(db));
 
+  const paymentConfirm = {
+    ...adminOnly,
+    schema: { params: S.IdParams, response: { 200: S.PaymentConfirmation } },
+  };
   app.post(
     '/admin/payments/:id/confirm',
-    adminOnly,
+    paymentConfirm,
     async (request): Promise<PaymentConfirmation> => {
       const viewer = viewerOf(request);
-      const id = parseId((request.params as { id: string }).id, 'Payment id');
+      const { id } = request.params;
       return db.transaction(() => {
         const p = pendingSubmission(db, id);
         const lines = submissionLines(db, id);
@@ -499,10 +510,14 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
     },
   );
 
-  app.post('/admin/payments/:id/reject', adminOnly, async (request) => {
+  const paymentReject = {
+    ...adminOnly,
+    schema: { params: S.IdParams, body: S.RejectionInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/admin/payments/:id/reject', paymentReject, async (request) => {
     const viewer = viewerOf(request);
-    const id = parseId((request.params as { id: string }).id, 'Payment id');
-    const reason = requiredText(bodyRecord(request.body).reason, 'reason', 500);
+    const { id } = request.params;
+    const reason = request.body.reason.trim();
     return db.transaction(() => {
       const p = pendingSubmission(db, id);
       db.prepare(

@@ -1,20 +1,8 @@
-// Small helpers shared by the area modules: calendar dates as text, input checks, rounding.
-import { badRequest } from '../http/errors.js';
+// Small helpers shared by the area modules: calendar dates as text and rounding. Requests are
+// checked by their schemas (core/api/schemas.ts) before a handler runs.
 
 // The school's calendar lives in the server core; the areas take their dates from it.
 export { isoDate, schoolDayBounds, schoolMoment, today } from '../clock.js';
-
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Whether the text is a real calendar date written YYYY-MM-DD. */
-export function isDateText(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = DATE_RE.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
 
 // Date arithmetic runs on UTC midnights so daylight-saving shifts never move a day.
 function utc(date: string): Date {
@@ -88,62 +76,6 @@ export function percent(part: number, whole: number): number | undefined {
   return Math.round((part / whole) * 1000) / 10;
 }
 
-/** A positive whole-number id from a path, query, JSON or form value. */
-export function parseId(value: unknown, name: string): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
-        ? Number(value.trim())
-        : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`${name} must be a whole number.`);
-  return n;
-}
-
-/** Like parseId, but absent, null and empty text give undefined. */
-export function optionalId(value: unknown, name: string): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  return parseId(value, name);
-}
-
-export function parseDate(value: unknown, name: string): string {
-  if (!isDateText(value)) throw badRequest(`${name} must be a date written YYYY-MM-DD.`);
-  return value;
-}
-
-/** Trimmed text; required text must not be empty, and no text may pass `max` characters. */
-export function parseText(
-  value: unknown,
-  name: string,
-  options: { required?: boolean; max?: number } = {},
-): string | undefined {
-  const max = options.max ?? 2000;
-  if (value === undefined || value === null) {
-    if (options.required) throw badRequest(`${name} is required.`);
-    return undefined;
-  }
-  if (typeof value !== 'string') throw badRequest(`${name} must be text.`);
-  const text = value.trim();
-  if (text === '') {
-    if (options.required) throw badRequest(`${name} is required.`);
-    return undefined;
-  }
-  if (text.length > max) throw badRequest(`${name} is too long (at most ${max} characters).`);
-  return text;
-}
-
-export function requiredText(value: unknown, name: string, max?: number): string {
-  return parseText(value, name, { required: true, max }) as string;
-}
-
-/** A JSON body as a record; anything else is refused. */
-export function bodyRecord(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
-
 /** Drops keys whose value is undefined or null, so optional answer fields are left out. */
 export function compact<T extends object>(record: T): T {
   const out: Record<string, unknown> = {};
@@ -155,6 +87,3 @@ export function compact<T extends object>(record: T): T {
 
 /** Attendance marks that count as attending the day. */
 export const ATTENDING = ['Present', 'Late', 'HalfDay'];
-
-/** The marks a teacher can give. */
-export const MARKS = ['Present', 'Absent', 'Late', 'HalfDay', 'Leave'];

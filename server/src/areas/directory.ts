@@ -1,10 +1,14 @@
 // Student directory for staff: the admin browses every section, a teacher the sections they teach.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
+
+import * as S from '../../../core/api/schemas.js';
 import type { DirectoryClass, DirectoryStudent, StudentRecord } from '../../../core/api/types.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
-import { addDays, compact, parseId, parseText, today } from './common.js';
+import { addDays, compact, today } from './common.js';
 import type { DB } from './db-types.js';
 import { keptJson, sharedReadCache } from './read-cache.js';
 import {
@@ -109,11 +113,11 @@ function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStude
 export function directoryStudents(
   db: DB,
   viewer: Viewer,
-  query: Record<string, unknown>,
+  query: Static<typeof S.StudentFilter>,
 ): DirectoryStudent[] {
   const scope = visibleSections(db, viewer);
   const date = today();
-  const q = parseText(query.q, 'q', { max: 100 });
+  const q = query.q?.trim() || undefined;
   if (q !== undefined) {
     const rows = db
       .prepare(
@@ -134,8 +138,9 @@ export function directoryStudents(
   if (query.classRoomId === undefined && query.sectionId === undefined) {
     throw badRequest('Choose a section (classRoomId and sectionId) or search with q.');
   }
-  const classRoomId = parseId(query.classRoomId, 'classRoomId');
-  const sectionId = parseId(query.sectionId, 'sectionId');
+  const { classRoomId, sectionId } = query;
+  if (classRoomId === undefined) throw badRequest('classRoomId is required.');
+  if (sectionId === undefined) throw badRequest('sectionId is required.');
   const section = sectionById(db, sectionId);
   if (!section || section.class_id !== classRoomId) throw notFound('Section not found.');
   if (!canSee(scope, sectionId)) throw forbidden("You don't teach this section.");
@@ -296,22 +301,32 @@ export function studentRecord(db: DB, viewer: Viewer, studentId: number): Studen
   });
 }
 
-export function registerDirectory(app: FastifyInstance, ctx: AreaContext): void {
+export function registerDirectory(fastify: FastifyInstance, ctx: AreaContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const staffOnly = { preHandler: ctx.requireRole('Admin', 'Teacher') };
-  app.get('/directory/classes', staffOnly, async (request) =>
-    directoryClasses(ctx.db, viewerOf(request)),
+  app.get(
+    '/directory/classes',
+    { ...staffOnly, schema: { response: { 200: S.DirectoryClasses } } },
+    async (request) => directoryClasses(ctx.db, viewerOf(request)),
   );
-  app.get('/directory/students', staffOnly, async (request, reply) => {
+  const studentList = {
+    ...staffOnly,
+    schema: { querystring: S.StudentFilter, response: { 200: S.DirectoryStudents } },
+  };
+  app.get('/directory/students', studentList, async (request, reply) => {
     const viewer = viewerOf(request);
-    const query = request.query as Record<string, unknown>;
+    const query = request.query;
     // The answer follows from the rows, the viewer, the query and the day.
     const key = `directory:${viewer.role}:${viewer.id}:${today()}:${JSON.stringify(query)}`;
     return keptJson(reply, sharedReadCache(ctx.db), key, () =>
       directoryStudents(ctx.db, viewer, query),
     );
   });
-  app.get('/directory/students/:id', staffOnly, async (request) => {
-    const { id } = request.params as { id: string };
-    return studentRecord(ctx.db, viewerOf(request), parseId(id, 'Student id'));
-  });
+  const oneStudent = {
+    ...staffOnly,
+    schema: { params: S.IdParams, response: { 200: S.StudentRecord } },
+  };
+  app.get('/directory/students/:id', oneStudent, async (request) =>
+    studentRecord(ctx.db, viewerOf(request), request.params.id),
+  );
 }

@@ -1,6 +1,13 @@
 // The driver area: the driver's own bus with its routes, stops and riders.
 import type { FastifyInstance } from 'fastify';
-import type { BusRoute, BusStop, BusStudent, DriverBus } from '../../../core/api/types.js';
+import type {
+  AttendanceStatus,
+  BusRoute,
+  BusStop,
+  BusStudent,
+  DriverBus,
+} from '../../../core/api/types.js';
+import { DriverBus as DriverBusAnswer } from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
 import { driverVehicleId, viewerOf } from './access.js';
 import { compact, today } from './common.js';
@@ -18,7 +25,7 @@ interface RiderRow {
   photo_url: string | null;
   class_label: string;
   admission_no: string;
-  mark: string | null;
+  mark: AttendanceStatus | null;
 }
 
 export function driverBus(db: DB, vehicleId: number): DriverBus {
@@ -104,7 +111,10 @@ export function driverBus(db: DB, vehicleId: number): DriverBus {
 }
 
 export function registerDriver(app: FastifyInstance, ctx: AreaContext): void {
-  const driverOnly = { preHandler: ctx.requireRole('Driver') };
+  const driverOnly = {
+    preHandler: ctx.requireRole('Driver'),
+    schema: { response: { 200: DriverBusAnswer } },
+  };
   app.get('/driver/bus', driverOnly, async (request) =>
     driverBus(ctx.db, driverVehicleId(ctx.db, viewerOf(request))),
   );

@@ -1,13 +1,13 @@
 // Paying fee items: checking what a parent chose against the balances, and recording a payment
 // with its receipt and allocations.
-import type { PaymentItem } from '../../../core/api/types.js';
+import type { Static } from 'typebox';
+
+import { paise } from '../../../core/api/rules.js';
+import type { PaymentItemsInput } from '../../../core/api/schemas.js';
 import { badRequest, conflict } from '../http/errors.js';
-import { isoDate, nowStamp, parseId } from './common.js';
+import { isoDate, nowStamp } from './common.js';
 import type { DB } from './db-types.js';
 import { feeItemsOf, type FeeItemFull } from './records.js';
-
-export const ONLINE_METHODS = ['UPI', 'Card', 'Net Banking'];
-export const MANUAL_METHODS = ['UPI', 'Bank Transfer', 'Cheque'];
 
 export interface Allocation {
   feeItemId: number;
@@ -35,35 +35,21 @@ export function inrText(amount: number): string {
 export function checkPaymentItems(
   db: DB,
   studentId: number,
-  raw: unknown,
+  chosen: Static<typeof PaymentItemsInput>,
   today: string,
 ): Allocation[] {
-  if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Choose at least one fee to pay.');
-  if (raw.length > 100) throw badRequest('Too many fee items in one payment.');
   const items = new Map<number, FeeItemFull>(
     feeItemsOf(db, studentId, today).map((i) => [i.id, i]),
   );
   const seen = new Set<number>();
-  return raw.map((entry: unknown) => {
-    if (entry === null || typeof entry !== 'object') {
-      throw badRequest('Each fee item needs a feeItemId and an amount.');
-    }
-    const { feeItemId, amount } = entry as Partial<Record<keyof PaymentItem, unknown>>;
-    const id = parseId(feeItemId, 'feeItemId');
+  return chosen.map(({ feeItemId: id, amount }) => {
     if (seen.has(id)) throw badRequest('A fee item is listed twice.');
     seen.add(id);
     const item = items.get(id);
     if (!item) throw badRequest(`Fee item ${id} isn't one of this student's fees.`);
-    const value = typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : amount;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-      throw badRequest(`The amount for ${item.feeHead} must be a number above 0.`);
-    }
-    const asked = paise(value);
-    if (asked === undefined || asked < 1) {
-      throw badRequest(
-        `The amount for ${item.feeHead} must be a whole number of paise (at most two decimals).`,
-      );
-    }
+    // The schema let through a number or plain decimal text of whole paise.
+    const asked = paise(Number(amount)) ?? 0;
+    if (asked < 1) throw badRequest(`The amount for ${item.feeHead} must be a number above 0.`);
     if (item.balance <= 0) throw badRequest(`${item.feeHead} is already paid.`);
     if (asked > Math.round(item.balance * 100)) {
       throw badRequest(
@@ -72,18 +58,6 @@ export function checkPaymentItems(
     }
     return { feeItemId: id, amount: asked / 100, feeHead: item.feeHead };
   });
-}
-
-/**
- * A rupee amount as whole paise, or undefined when it has a fraction of a paisa. Amounts travel
- * as JSON numbers in rupees, so 10.1 arrives as 10.0999…; a tolerance far below a paisa takes it
- * as the 1010 paise that was meant.
- */
-export function paise(rupees: number): number | undefined {
-  const scaled = rupees * 100;
-  const whole = Math.round(scaled);
-  if (!Number.isSafeInteger(whole) || Math.abs(scaled - whole) > 1e-6) return undefined;
-  return whole;
 }
 
 /** The sum of the allocations, added up in paise so no rounding error builds up. */

@@ -1,40 +1,41 @@
 // The parent area, also used by a signed-in student for their own record.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import type {
   AttendanceReport,
+  AttendanceStatus,
   ChildHomework,
   ExamList,
   FeeStatement,
   OnlinePaymentAnswer,
   ParentDashboard,
   PaymentOptions,
+  PaymentSubmissionStatus,
   PtmMeeting,
+  PtmStatus,
   StudyMaterial,
+  SubmissionStatus,
   TimetableAnswer,
   TransportInfo,
 } from '../../../core/api/types.js';
+import * as S from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
+import { formFields, jsonField } from '../http/validation.js';
 import { childFor, viewerOf, type Viewer } from './access.js';
 import {
   academicYearStart,
   addDays,
-  bodyRecord,
   compact,
   dateText,
   money,
   nowStamp,
-  parseId,
-  parseText,
-  requiredText,
   today,
   weekday,
 } from './common.js';
 import type { DB } from './db-types.js';
 import { keptJson, sharedReadCache } from './read-cache.js';
 import {
-  MANUAL_METHODS,
-  ONLINE_METHODS,
   answerForKey,
   checkPaymentItems,
   idempotencyKey,
@@ -59,8 +60,8 @@ import {
 } from './records.js';
 
 /** The child the request is about, with its class details. */
-function child(db: DB, viewer: Viewer, rawStudentId: unknown): StudentRow {
-  const id = childFor(db, viewer, rawStudentId);
+function child(db: DB, viewer: Viewer, studentId: number | null | undefined): StudentRow {
+  const id = childFor(db, viewer, studentId);
   const row = studentRow(db, id);
   if (!row) throw notFound('Student not found.');
   return row;
@@ -79,7 +80,7 @@ interface HomeworkRow {
   due_date: string;
   max_marks: number | null;
   attachment_url: string | null;
-  s_status: string | null;
+  s_status: SubmissionStatus | null;
   submitted_on: string | null;
   remarks: string | null;
   s_attachment_url: string | null;
@@ -253,7 +254,7 @@ function attendanceReport(db: DB, student: StudentRow): AttendanceReport {
     )
     .all(student.id, from, date) as {
     date: string;
-    status: string;
+    status: AttendanceStatus;
     period: number;
     remarks: string | null;
   }[];
@@ -341,7 +342,7 @@ function paymentOptions(db: DB, student: StudentRow): PaymentOptions {
     reference_no: string;
     submitted_on: string;
     rejection_reason: string | null;
-    status: string;
+    status: PaymentSubmissionStatus;
   }[];
   const bank = compact({
     accountName: s.bank_account_name ?? undefined,
@@ -370,13 +371,6 @@ function paymentOptions(db: DB, student: StudentRow): PaymentOptions {
     bank: Object.keys(bank).length > 0 ? bank : undefined,
     instructions: s.instructions ?? undefined,
   });
-}
-
-function oneOf(value: unknown, allowed: string[], name: string): string {
-  if (typeof value !== 'string' || !allowed.includes(value)) {
-    throw badRequest(`${name} must be one of ${allowed.join(', ')}.`);
-  }
-  return value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -515,7 +509,7 @@ interface PtmRow {
   id: number;
   date: string;
   time: string | null;
-  status: string;
+  status: PtmStatus;
   teacher: string | null;
   mode: string | null;
   location: string | null;
@@ -606,31 +600,45 @@ function adminUserIds(db: DB): number[] {
 
 // ---------------------------------------------------------------------------------------------
 
-export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
+export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const family = { preHandler: ctx.requireRole('Parent', 'Student') };
-  const studentOf = (request: FastifyRequest) =>
-    child(db, viewerOf(request), (request.query as Record<string, unknown>).studentId);
+  /** A read about the selected child (the studentId query) answering with `answer`. */
+  const childRead = (answer: S.Answer) => ({
+    ...family,
+    schema: { querystring: S.ChildQuery, response: { 200: answer } },
+  });
+  const studentOf = (request: { query: { studentId?: number } } & Parameters<typeof viewerOf>[0]) =>
+    child(db, viewerOf(request), request.query.studentId);
 
   // A child's dashboard and fee statement follow from the rows, the child and the day.
   const kept = sharedReadCache(db);
-  app.get('/parent/dashboard', family, async (request, reply) => {
+  app.get('/parent/dashboard', childRead(S.ParentDashboard), async (request, reply) => {
     const student = studentOf(request);
     return keptJson(reply, kept, `parent-dashboard:${student.id}:${today()}`, () =>
       dashboard(db, student),
     );
   });
-  app.get('/parent/attendance', family, async (request) =>
+  app.get('/parent/attendance', childRead(S.AttendanceReport), async (request) =>
     attendanceReport(db, studentOf(request)),
   );
-  app.get('/parent/homework', family, async (request) => childHomework(db, studentOf(request)));
+  app.get('/parent/homework', childRead(S.ParentHomeworkList), async (request) =>
+    childHomework(db, studentOf(request)),
+  );
 
-  app.post('/parent/homework/:id/submit', family, async (request) => {
+  const submission = {
+    ...family,
+    schema: { params: S.IdParams, response: { 200: S.ChildHomework } },
+  };
+  app.post('/parent/homework/:id/submit', submission, async (request) => {
     const viewer = viewerOf(request);
-    const homeworkId = parseId((request.params as { id: string }).id, 'Homework id');
-    const { fields, files } = await ctx.readMultipart(request);
+    const homeworkId = request.params.id;
+    const form = await ctx.readMultipart(request);
+    const { files } = form;
+    const fields = formFields(S.HomeworkSubmissionFields, form.fields);
     const student = child(db, viewer, fields.studentId);
-    const remarks = parseText(fields.remarks, 'remarks', { max: 1000 });
+    const remarks = fields.remarks?.trim() || undefined;
     return ctx.db.transaction(() => {
       const current = oneChildHomework(db, student, homeworkId);
       if (!current) throw notFound('Homework not found.');
@@ -652,21 +660,25 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/parent/fees', family, async (request, reply) => {
+  app.get('/parent/fees', childRead(S.FeeStatement), async (request, reply) => {
     const student = studentOf(request);
     return keptJson(reply, kept, `parent-fees:${student.id}:${today()}`, () =>
       feeStatement(db, student),
     );
   });
-  app.get('/parent/fees/payment-options', family, async (request) =>
+  app.get('/parent/fees/payment-options', childRead(S.PaymentOptions), async (request) =>
     paymentOptions(db, studentOf(request)),
   );
 
-  app.post('/parent/fees/pay', family, async (request): Promise<OnlinePaymentAnswer> => {
+  const onlinePayment = {
+    ...family,
+    schema: { body: S.OnlinePaymentInput, response: { 200: S.OnlinePaymentAnswer } },
+  };
+  app.post('/parent/fees/pay', onlinePayment, async (request): Promise<OnlinePaymentAnswer> => {
     const viewer = viewerOf(request);
-    const body = bodyRecord(request.body);
+    const body = request.body;
     const student = child(db, viewer, body.studentId);
-    const method = oneOf(body.method, ONLINE_METHODS, 'method');
+    const method = body.method;
     if (!paymentSettings(db).online_enabled) {
       throw conflict("The school doesn't take online payments in the app.");
     }
@@ -695,19 +707,23 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.post('/parent/fees/manual', family, async (request) => {
+  const reportedPayment = { ...family, schema: { response: { 200: S.MessageAnswer } } };
+  app.post('/parent/fees/manual', reportedPayment, async (request) => {
     const viewer = viewerOf(request);
-    const { fields, files } = await ctx.readMultipart(request);
+    const form = await ctx.readMultipart(request);
+    const { files } = form;
+    const fields = formFields(S.ManualPaymentFields, form.fields);
     const student = child(db, viewer, fields.studentId);
-    let items: unknown;
+    let listed: unknown;
     try {
-      items = JSON.parse(fields.items ?? '');
+      listed = JSON.parse(fields.items);
     } catch {
       throw badRequest('items must be the JSON list of the fees paid.');
     }
-    const method = oneOf(fields.method, MANUAL_METHODS, 'method');
-    const referenceNo = requiredText(fields.referenceNo, 'referenceNo', 64);
-    const notes = parseText(fields.notes, 'notes', { max: 1000 });
+    const items = jsonField(S.PaymentItemsInput, listed, 'items');
+    const method = fields.method;
+    const referenceNo = fields.referenceNo.trim();
+    const notes = fields.notes?.trim() || undefined;
     if (!paymentSettings(db).manual_enabled) {
       throw conflict("The school doesn't take reported payments in the app.");
     }
@@ -755,17 +771,31 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     };
   });
 
-  app.get('/parent/exams', family, async (request) => examList(db, studentOf(request)));
-  app.get('/parent/exams/:id', family, async (request) => {
-    const examId = parseId((request.params as { id: string }).id, 'Exam id');
+  app.get('/parent/exams', childRead(S.ExamList), async (request) =>
+    examList(db, studentOf(request)),
+  );
+  const examResult = {
+    ...family,
+    schema: {
+      params: S.IdParams,
+      querystring: S.ChildQuery,
+      response: { 200: S.ExamResultRecord },
+    },
+  };
+  app.get('/parent/exams/:id', examResult, async (request) => {
+    const examId = request.params.id;
     const result = examResultOf(db, examId, studentOf(request));
     if (!result) throw notFound('Exam result not found.');
     return result;
   });
-  app.get('/parent/timetable', family, async (request) => timetable(db, studentOf(request)));
-  app.get('/parent/transport', family, async (request) => transport(db, studentOf(request)));
+  app.get('/parent/timetable', childRead(S.TimetableAnswer), async (request) =>
+    timetable(db, studentOf(request)),
+  );
+  app.get('/parent/transport', childRead(S.TransportInfo), async (request) =>
+    transport(db, studentOf(request)),
+  );
 
-  app.get('/parent/ptm', family, async (request) => {
+  app.get('/parent/ptm', childRead(S.PtmList), async (request) => {
     const student = studentOf(request);
     const rows = db
       .prepare(`${PTM_SELECT} WHERE m.student_id = ? ORDER BY m.date DESC, m.id DESC`)
@@ -773,12 +803,16 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     return rows.map(ptmWire);
   });
 
-  app.post('/parent/ptm/:id/feedback', family, async (request) => {
+  const ptmFeedback = {
+    ...family,
+    schema: { params: S.IdParams, body: S.PtmFeedbackInput, response: { 200: S.PtmMeeting } },
+  };
+  app.post('/parent/ptm/:id/feedback', ptmFeedback, async (request) => {
     const viewer = viewerOf(request);
-    const meetingId = parseId((request.params as { id: string }).id, 'Meeting id');
-    const body = bodyRecord(request.body);
+    const meetingId = request.params.id;
+    const body = request.body;
     const student = child(db, viewer, body.studentId);
-    const feedback = requiredText(body.feedback, 'feedback', 2000);
+    const feedback = body.feedback.trim();
     return db.transaction(() => {
       const find = db.prepare(`${PTM_SELECT} WHERE m.id = ? AND m.student_id = ?`);
       const meeting = find.get(meetingId, student.id) as PtmRow | undefined;
@@ -802,5 +836,7 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/parent/materials', family, async (request) => materials(db, studentOf(request)));
+  app.get('/parent/materials', childRead(S.MaterialList), async (request) =>
+    materials(db, studentOf(request)),
+  );
 }

@@ -16,16 +16,19 @@ export interface ReadCache {
 
 /**
  * A kept answer as the bytes of its JSON text, which the route sends as they are: a long list is
- * neither serialised nor encoded again for every request.
+ * neither serialised nor encoded again for every request. The text is written by the route's
+ * answer schema, as any other answer of the route would be.
  */
-export function keptJson(
+export function keptJson<T>(
   reply: FastifyReply,
   cache: ReadCache,
   key: string,
-  compute: () => unknown,
-): Buffer {
+  compute: () => T,
+): T {
   reply.type('application/json; charset=utf-8');
-  return cache.get(key, () => Buffer.from(JSON.stringify(compute()), 'utf8'));
+  const bytes = cache.get(key, () => Buffer.from(String(reply.serialize(compute())), 'utf8'));
+  // The bytes stand in for the answer they were written from: Fastify sends a Buffer as it is.
+  return bytes as unknown as T;
 }
 
 const shared = new WeakMap<DB, ReadCache>();

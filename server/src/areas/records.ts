@@ -1,10 +1,12 @@
 // Read models shared by several areas: student summaries, contacts, fee statements,
 // attendance figures, exam results and events, all worked out from the stored records.
 import type {
+  AttendanceStatus,
   ExamResultRecord,
   FeeBreakdownLine,
   FeeItem,
   FeePayment,
+  FeeStatus,
   ParentContact,
   SchoolEvent,
   Student,
@@ -165,7 +167,7 @@ function feeItemFrom(r: FeeItemRow, today: string): FeeItemFull {
   const amountPaid = money(r.paid);
   const balance = r.written_off ? 0 : money(r.amount_due - r.paid);
   const overdue = balance > 0 && r.due_date < today;
-  let status: string;
+  let status: FeeStatus;
   if (r.written_off) status = 'Written Off';
   else if (balance <= 0) status = 'Paid';
   // Reported and waiting for the office: paying it again would pay it twice.
@@ -314,21 +316,25 @@ export function attendanceFigures(
   return { present, absent, total, percent: percent(present, total) };
 }
 
-export function dayMark(db: DB, studentId: number, date: string): string | undefined {
+export function dayMark(db: DB, studentId: number, date: string): AttendanceStatus | undefined {
   const row = db
     .prepare('SELECT status FROM attendance WHERE student_id = ? AND date = ? AND period = 0')
-    .get(studentId, date) as { status: string } | undefined;
+    .get(studentId, date) as { status: AttendanceStatus } | undefined;
   return row?.status;
 }
 
 /** The whole-day marks of several students on one day, read with one query, by student id. */
-export function dayMarks(db: DB, studentIds: number[], date: string): Map<number, string> {
+export function dayMarks(
+  db: DB,
+  studentIds: number[],
+  date: string,
+): Map<number, AttendanceStatus> {
   const rows = db
     .prepare(
       `SELECT student_id, status FROM attendance
        WHERE student_id IN (SELECT value FROM json_each(?)) AND date = ? AND period = 0`,
     )
-    .all(JSON.stringify(studentIds), date) as { student_id: number; status: string }[];
+    .all(JSON.stringify(studentIds), date) as { student_id: number; status: AttendanceStatus }[];
   return new Map(rows.map((row) => [row.student_id, row.status]));
 }
 

@@ -1,9 +1,13 @@
 // The teacher area: the day's dashboard, attendance registers, homework, timetable and leave.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type {
   AttendanceSaved,
   AttendanceSheet,
+  AttendanceStatus,
   CreatedHomework,
+  LeaveStatus,
+  SubmissionStatus,
   TeacherClass,
   TeacherDashboard,
   TeacherHomeworkDetails,
@@ -11,8 +15,10 @@ import type {
   TeacherLeaveList,
   TimetableSlot,
 } from '../../../core/api/types.js';
+import * as S from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { formFields } from '../http/validation.js';
 import {
   requireStaff,
   teacherSection,
@@ -22,17 +28,11 @@ import {
 } from './access.js';
 import {
   ATTENDING,
-  MARKS,
   academicYearStart,
-  bodyRecord,
   compact,
   dateText,
   daysBetween,
   nowStamp,
-  parseDate,
-  parseId,
-  parseText,
-  requiredText,
   today,
   weekday,
   addDays,
@@ -188,7 +188,7 @@ function attendanceSheet(db: DB, sectionId: number, date: string): AttendanceShe
     name: string;
     photo_url: string | null;
     roll_no: number | null;
-    status: string | null;
+    status: AttendanceStatus | null;
   }[];
   const sheet = db
     .prepare('SELECT 1 FROM attendance_sheets WHERE section_id = ? AND date = ?')
@@ -205,11 +205,6 @@ function attendanceSheet(db: DB, sectionId: number, date: string): AttendanceShe
     ),
     alreadyMarked: sheet !== undefined,
   };
-}
-
-function notFuture(date: string): string {
-  if (date > today()) throw badRequest("Attendance can't be taken for a future date.");
-  return date;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,7 +285,7 @@ function homeworkDetails(db: DB, staff: StaffRow, homeworkId: number): TeacherHo
     student_id: number;
     name: string;
     roll_no: number | null;
-    status: string | null;
+    status: SubmissionStatus | null;
     submitted_on: string | null;
     marks_obtained: number | null;
     feedback: string | null;
@@ -321,31 +316,6 @@ function homeworkDetails(db: DB, staff: StaffRow, homeworkId: number): TeacherHo
       }),
     ),
   });
-}
-
-/** Max marks from a form: empty means none; otherwise a number from 0 to 1000. */
-function parseMaxMarks(value: string | undefined): number | null {
-  if (value === undefined || value.trim() === '') return null;
-  const text = value.trim();
-  const n = /^\d+(\.\d*)?$|^\.\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 1000) {
-    throw badRequest('Max marks must be between 0 and 1000.');
-  }
-  return n;
-}
-
-/** Marks from a grading body: null clears them; otherwise a number of at least 0. */
-function parseMarks(value: unknown, maxMarks: number | null): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'string' ? Number(value.trim()) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) {
-    throw badRequest('marksObtained must be a number or null.');
-  }
-  if (n < 0) throw badRequest("Marks can't be below 0.");
-  if (maxMarks !== null && n > maxMarks) {
-    throw badRequest(`Marks can't be more than the maximum of ${maxMarks}.`);
-  }
-  return n;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,7 +354,7 @@ function leaveList(db: DB, staff: StaffRow): TeacherLeaveList {
     id: number;
     type: string;
     days: number;
-    status: string;
+    status: LeaveStatus;
     from_date: string;
     to_date: string;
     reason: string | null;
@@ -409,37 +379,40 @@ function leaveList(db: DB, staff: StaffRow): TeacherLeaveList {
 
 // ---------------------------------------------------------------------------------------------
 
-export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
+export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const teacherOnly = { preHandler: ctx.requireRole('Teacher') };
   const me = (request: Parameters<typeof viewerOf>[0]) => requireStaff(db, viewerOf(request));
 
-  app.get('/teacher/dashboard', teacherOnly, async (request) => dashboard(db, me(request)));
-  app.get('/teacher/classes', teacherOnly, async (request) => teacherClasses(db, me(request)));
+  const answers = (answer: S.Answer) => ({ ...teacherOnly, schema: { response: { 200: answer } } });
+  app.get('/teacher/dashboard', answers(S.TeacherDashboard), async (request) =>
+    dashboard(db, me(request)),
+  );
+  app.get('/teacher/classes', answers(S.TeacherClasses), async (request) =>
+    teacherClasses(db, me(request)),
+  );
 
-  app.get('/teacher/attendance', teacherOnly, async (request) => {
+  const sheetRead = {
+    ...teacherOnly,
+    schema: { querystring: S.SectionDayQuery, response: { 200: S.AttendanceSheet } },
+  };
+  app.get('/teacher/attendance', sheetRead, async (request) => {
     const staff = me(request);
-    const q = request.query as Record<string, unknown>;
-    const section = teacherSection(
-      db,
-      staff.id,
-      parseId(q.classRoomId, 'classRoomId'),
-      parseId(q.sectionId, 'sectionId'),
-    );
-    return attendanceSheet(db, section.id, notFuture(parseDate(q.date, 'date')));
+    const q = request.query;
+    const section = teacherSection(db, staff.id, q.classRoomId, q.sectionId);
+    return attendanceSheet(db, section.id, q.date);
   });
 
-  app.post('/teacher/attendance', teacherOnly, async (request): Promise<AttendanceSaved> => {
+  const sheetSave = {
+    ...teacherOnly,
+    schema: { body: S.AttendanceSheetInput, response: { 200: S.AttendanceSaved } },
+  };
+  app.post('/teacher/attendance', sheetSave, async (request): Promise<AttendanceSaved> => {
     const staff = me(request);
-    const body = bodyRecord(request.body);
-    const section = teacherSection(
-      db,
-      staff.id,
-      parseId(body.classRoomId, 'classRoomId'),
-      parseId(body.sectionId, 'sectionId'),
-    );
-    const date = notFuture(parseDate(body.date, 'date'));
-    if (!Array.isArray(body.entries)) throw badRequest('entries must be a list.');
+    const body = request.body;
+    const section = teacherSection(db, staff.id, body.classRoomId, body.sectionId);
+    const date = body.date;
     const roll = new Set(
       (
         db
@@ -448,19 +421,11 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
       ).map((r) => r.id),
     );
     const marks = new Map<number, string>();
-    for (const entry of body.entries as unknown[]) {
-      if (entry === null || typeof entry !== 'object') {
-        throw badRequest('Each entry needs a studentId and a status.');
-      }
-      const { studentId, status } = entry as Record<string, unknown>;
-      const id = parseId(studentId, 'studentId');
+    for (const { studentId: id, status } of body.entries) {
       if (!roll.has(id)) throw badRequest(`Student ${id} isn't on this section's roll.`);
       if (marks.has(id)) throw badRequest(`Student ${id} is listed twice.`);
       // A student the teacher left untouched comes back without a status and stays unmarked.
       if (status === undefined || status === null || status === '') continue;
-      if (typeof status !== 'string' || !MARKS.includes(status)) {
-        throw badRequest(`status must be one of ${MARKS.join(', ')}.`);
-      }
       marks.set(id, status);
     }
     if (marks.size === 0) throw badRequest('Mark at least one student before saving.');
@@ -509,31 +474,34 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/teacher/homework', teacherOnly, async (request) => homeworkList(db, me(request)));
-  app.get('/teacher/homework/:id', teacherOnly, async (request) =>
-    homeworkDetails(db, me(request), parseId((request.params as { id: string }).id, 'Homework id')),
+  app.get('/teacher/homework', answers(S.TeacherHomeworkList), async (request) =>
+    homeworkList(db, me(request)),
+  );
+  const homeworkOne = {
+    ...teacherOnly,
+    schema: { params: S.IdParams, response: { 200: S.TeacherHomeworkDetails } },
+  };
+  app.get('/teacher/homework/:id', homeworkOne, async (request) =>
+    homeworkDetails(db, me(request), request.params.id),
   );
 
-  app.post('/teacher/homework', teacherOnly, async (request): Promise<CreatedHomework> => {
+  const homeworkNew = answers(S.CreatedHomework);
+  app.post('/teacher/homework', homeworkNew, async (request): Promise<CreatedHomework> => {
     const staff = me(request);
-    const { fields, files } = await ctx.readMultipart(request);
-    const section = teacherSection(
-      db,
-      staff.id,
-      parseId(fields.classRoomId, 'classRoomId'),
-      parseId(fields.sectionId, 'sectionId'),
-    );
-    const subjectId = parseId(fields.subjectId, 'subjectId');
+    const form = await ctx.readMultipart(request);
+    const { files } = form;
+    const fields = formFields(S.NewHomeworkFields, form.fields);
+    const section = teacherSection(db, staff.id, fields.classRoomId, fields.sectionId);
+    const subjectId = fields.subjectId;
     const offered = teacherClasses(db, staff)
       .find((c) => c.id === section.class_id)
       ?.subjects.some((s) => s.id === subjectId);
     if (!offered) throw badRequest("You can't set homework in this subject for this class.");
-    const title = requiredText(fields.title, 'title', 200);
-    const description = parseText(fields.description, 'description', { max: 4000 });
-    const dueDate = parseDate(fields.dueDate, 'dueDate');
+    const title = fields.title.trim();
+    const description = fields.description?.trim() || undefined;
+    const dueDate = fields.dueDate;
     const assigned = today();
-    if (dueDate < assigned) throw badRequest("The due date can't be before today.");
-    const maxMarks = parseMaxMarks(fields.maxMarks);
+    const maxMarks = fields.maxMarks ?? null;
     return db.transaction(() => {
       ctx.keepUploads(request, { file: files.file });
       const { lastInsertRowid } = db
@@ -571,19 +539,24 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.post('/teacher/homework/:id/grade', teacherOnly, async (request) => {
+  const grading = {
+    ...teacherOnly,
+    schema: { params: S.IdParams, body: S.GradeInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/teacher/homework/:id/grade', grading, async (request) => {
     const staff = me(request);
-    const h = homeworkRow(db, staff, parseId((request.params as { id: string }).id, 'Homework id'));
+    const h = homeworkRow(db, staff, request.params.id);
     const teachesIt = db
       .prepare('SELECT 1 FROM teaching WHERE staff_id = ? AND section_id = ? AND subject_id = ?')
       .get(staff.id, h.section_id, h.subject_id);
     if (h.staff_id !== staff.id && !teachesIt) {
       throw forbidden('Only the teacher who set this homework can grade it.');
     }
-    const body = bodyRecord(request.body);
-    const studentId = parseId(body.studentId, 'studentId');
-    const marks = parseMarks(body.marksObtained, h.max_marks);
-    const feedback = parseText(body.feedback, 'feedback', { max: 2000 });
+    const { studentId, marksObtained: marks } = request.body;
+    if (marks !== null && h.max_marks !== null && marks > h.max_marks) {
+      throw badRequest(`Marks can't be more than the maximum of ${h.max_marks}.`);
+    }
+    const feedback = request.body.feedback.trim() || undefined;
     return db.transaction(() => {
       const submission = db
         .prepare(
@@ -618,33 +591,39 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
     })();
   });
 
-  app.get('/teacher/timetable', teacherOnly, async (request): Promise<TimetableSlot[]> =>
-    staffSlots(db, me(request).id).map((s) =>
-      compact({
-        day: s.day,
-        period: s.period,
-        subject: s.subject ?? '',
-        startTime: s.start_time ?? undefined,
-        endTime: s.end_time ?? undefined,
-        classLabel: s.class_label,
-      }),
-    ),
+  app.get(
+    '/teacher/timetable',
+    answers(S.TimetableSlots),
+    async (request): Promise<TimetableSlot[]> =>
+      staffSlots(db, me(request).id).map((s) =>
+        compact({
+          day: s.day,
+          period: s.period,
+          subject: s.subject ?? '',
+          startTime: s.start_time ?? undefined,
+          endTime: s.end_time ?? undefined,
+          classLabel: s.class_label,
+        }),
+      ),
   );
 
-  app.get('/teacher/leave', teacherOnly, async (request) => leaveList(db, me(request)));
+  app.get('/teacher/leave', answers(S.TeacherLeaveList), async (request) =>
+    leaveList(db, me(request)),
+  );
 
-  app.post('/teacher/leave', teacherOnly, async (request) => {
+  const leaveApply = {
+    ...teacherOnly,
+    schema: { body: S.LeaveApplicationInput, response: { 200: S.MessageAnswer } },
+  };
+  app.post('/teacher/leave', leaveApply, async (request) => {
     const staff = me(request);
-    const body = bodyRecord(request.body);
-    if (body.leaveTypeId === undefined || body.leaveTypeId === null || body.leaveTypeId === '') {
-      throw badRequest('Choose a leave type.');
-    }
-    const typeId = parseId(body.leaveTypeId, 'leaveTypeId');
-    const fromDate = parseDate(body.fromDate, 'fromDate');
-    const toDate = parseDate(body.toDate, 'toDate');
+    const body = request.body;
+    if (body.leaveTypeId === null) throw badRequest('Choose a leave type.');
+    const typeId = body.leaveTypeId;
+    const { fromDate, toDate } = body;
     if (toDate < fromDate) throw badRequest("The last day can't be before the first day.");
     if (daysBetween(fromDate, toDate) > 365) throw badRequest('Leave can cover at most a year.');
-    const reason = requiredText(body.reason, 'reason', 1000);
+    const reason = body.reason.trim();
     const days = leaveDays(fromDate, toDate);
     if (days === 0) throw badRequest('The chosen days are all Sundays.');
     return db.transaction(() => {

@@ -2,8 +2,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import * as S from '../../../core/api/schemas.js';
 import type { AuthSession } from '../../../core/api/types.js';
 import { publicUser } from '../account.js';
 import { tx, type DB } from '../db.js';
@@ -44,8 +46,6 @@ export const CODE_USED_UP = 'Too many wrong tries for this code. Ask for a new c
 export const CODE_WRONG = 'That code is not correct. Check the email and try again.';
 export const PASSWORD_RESET = 'Your password has been changed. Sign in with your new password.';
 const TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for the new password.`;
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 function session(
   db: DB,
@@ -153,22 +153,17 @@ interface CodeRow {
   attempts: number;
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
 
   app.post(
     '/auth/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: text(200), password: text(1024) },
-        },
-      },
+      schema: { body: S.LoginInput, response: { 200: S.AuthSession } },
     },
     async (request) => {
-      const body = request.body as { username: string; password: string };
+      const body = request.body;
       const username = body.username.trim();
       if (username === '' || body.password === '')
         throw badRequest('Enter your username and password.');
@@ -197,16 +192,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/auth/refresh',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          properties: { refreshToken: text(512) },
-        },
-      },
+      schema: { body: S.RefreshInput, response: { 200: S.AuthSession } },
     },
     async (request) => {
-      const { refreshToken } = request.body as { refreshToken: string };
+      const { refreshToken } = request.body;
       const result = tx(db, () => {
         const pair = refreshSession(db, settings.tokenSecret, refreshToken, Date.now());
         if (!pair) return null;
@@ -222,16 +211,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/change-password',
     {
       preHandler: requireRole(),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['currentPassword', 'newPassword'],
-          properties: { currentPassword: text(1024), newPassword: text(1024) },
-        },
-      },
+      schema: { body: S.ChangePasswordInput, response: { 200: S.AuthSession } },
     },
     async (request) => {
-      const body = request.body as { currentPassword: string; newPassword: string };
+      const body = request.body;
       const user = findUserById(db, request.user!.id);
       if (!user) throw unauthorized(SESSION_EXPIRED);
       // 400, not 401: a 401 would make the app treat its session as expired.
@@ -256,12 +239,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/auth/forgot-password',
     {
-      schema: {
-        body: { type: 'object', required: ['username'], properties: { username: text(200) } },
-      },
+      schema: { body: S.ForgotPasswordInput, response: { 200: S.MessageAnswer } },
     },
     async (request) => {
-      const username = (request.body as { username: string }).username.trim();
+      const username = request.body.username.trim();
       if (username === '') throw badRequest('Enter your username.');
       // Past a limit nothing new happens, and the answer says so no more than it ever does.
       if (!allowResetRequest(db, username.toLowerCase(), request.ip, Date.now())) {
@@ -310,16 +291,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/auth/reset-password',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'code', 'newPassword'],
-          properties: { username: text(200), code: text(20), newPassword: text(1024) },
-        },
-      },
+      schema: { body: S.ResetPasswordInput, response: { 200: S.MessageAnswer } },
     },
     async (request) => {
-      const body = request.body as { username: string; code: string; newPassword: string };
+      const body = request.body;
       if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
       const code = body.code.trim();
       const user = findUserByUsername(db, body.username.trim());

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SchoolConfig as SchoolConfigAnswer } from '../../../core/api/schemas.js';
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { DB } from '../db.js';
 import { keptJson, sharedReadCache } from '../areas/read-cache.js';
@@ -73,14 +74,18 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   const origin = originOnceListening(app);
-  app.get('/config', async (_request, reply) => {
-    const baseUrl = origin();
-    return keptJson(reply, sharedReadCache(db), `config:${baseUrl}`, () => {
-      const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
-      if (!config) throw new Error('The school configuration is missing from the database.');
-      return config;
-    });
-  });
+  app.get(
+    '/config',
+    { schema: { response: { 200: SchoolConfigAnswer } } },
+    async (_request, reply) => {
+      const baseUrl = origin();
+      return keptJson(reply, sharedReadCache(db), `config:${baseUrl}`, () => {
+        const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
+        if (!config) throw new Error('The school configuration is missing from the database.');
+        return config;
+      });
+    },
+  );
 
   app.get('/school/logo.png', async (_request, reply) => {
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400');

@@ -3,16 +3,19 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { FileParams } from '../../../core/api/schemas.js';
 import { notFound } from '../http/errors.js';
 import { findUpload, uploadsDir } from '../uploads.js';
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+export async function fileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
 
-  app.get('/files/:token', async (request, reply) => {
-    const { token } = request.params as { token: string };
+  app.get('/files/:token', { schema: { params: FileParams } }, async (request, reply) => {
+    const { token } = request.params;
     const upload = findUpload(db, token);
     const file = upload && join(uploadsDir(settings.dataDir), upload.stored_name);
     // A file is moved into place just after its action commits; until then it is not there yet.

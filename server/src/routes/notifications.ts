@@ -1,6 +1,8 @@
 // The caller's inbox and push-device registration. Every query is limited to the caller's rows.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import * as S from '../../../core/api/schemas.js';
 import type { NotificationEntry } from '../../../core/api/types.js';
 import { requireRole } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
@@ -16,17 +18,13 @@ interface NotificationRow {
   read_at: string | null;
 }
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+export async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const signedIn = { preHandler: requireRole() };
+  const answers = (answer: S.Answer) => ({ ...signedIn, schema: { response: { 200: answer } } });
 
-  app.get('/notifications', signedIn, async (request) => {
+  app.get('/notifications', answers(S.NotificationList), async (request) => {
     const rows = db
       .prepare(
         `SELECT id, title, body, type, created_at, read_at FROM notifications
@@ -43,14 +41,14 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  app.get('/notifications/unread-count', signedIn, async (request) => {
+  app.get('/notifications/unread-count', answers(S.UnreadCount), async (request) => {
     const row = db
       .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
       .get(request.user!.id) as { count: number };
     return { count: row.count };
   });
 
-  app.post('/notifications/read-all', signedIn, async (request) => {
+  app.post('/notifications/read-all', answers(S.MessageAnswer), async (request) => {
     const result = db
       .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
       .run(new Date().toISOString(), request.user!.id);
@@ -59,9 +57,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/notifications/:id/read',
-    { ...signedIn, schema: { params: idParam } },
+    { ...signedIn, schema: { params: S.IdParams, response: { 200: S.MessageAnswer } } },
     async (request) => {
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       const row = db
         .prepare('SELECT read_at FROM notifications WHERE id = ? AND user_id = ?')
         .get(id, request.user!.id) as { read_at: string | null } | undefined;
@@ -80,20 +78,10 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/push/register',
     {
       ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'platform'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 4096 },
-            platform: { type: 'string', minLength: 1, maxLength: 20 },
-            appId: { type: 'string', maxLength: 255 },
-          },
-        },
-      },
+      schema: { body: S.PushRegistration, response: { 200: S.MessageAnswer } },
     },
     async (request) => {
-      const body = request.body as { token: string; platform: string; appId?: string };
+      const body = request.body;
       // A device belongs to whoever registered it last.
       db.prepare(
         `INSERT INTO push_tokens (token, user_id, platform, app_id, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -114,16 +102,10 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/push/unregister',
     {
       ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
+      schema: { body: S.PushUnregistration, response: { 200: S.MessageAnswer } },
     },
     async (request) => {
-      const { token } = request.body as { token: string };
+      const { token } = request.body;
       db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(
         token,
         request.user!.id,

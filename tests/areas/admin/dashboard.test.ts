@@ -147,7 +147,7 @@ describe('header and statistics texts', () => {
 
   test('the hero names the staff member, or falls back to the login name and the admin role', () => {
     const tuesday = new Date(2024, 2, 5, 9);
-    const staff = { id: 1, role: 'Admin', username: 'admin', displayName: 'Office' };
+    const staff = { id: 1, role: 'Admin' as const, username: 'admin', displayName: 'Office' };
     expect(
       heroLines({ ...staff, staff: { name: 'Dr. Meera Iyer', designation: 'Principal' } }, tuesday),
     ).toEqual(['Dr. Meera Iyer', 'Principal · Tuesday, 5 Mar']);

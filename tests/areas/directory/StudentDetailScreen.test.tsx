@@ -22,7 +22,12 @@ jest.mock('../../../core/api/address', () => ({
     jest.requireActual('../../../core/api/address').serverAddress(url, 'https://school.test'),
 }));
 
-const teacher = { id: 2, role: 'Teacher', username: 'teacher', displayName: 'Anita Sharma' };
+const teacher = {
+  id: 2,
+  role: 'Teacher' as const,
+  username: 'teacher',
+  displayName: 'Anita Sharma',
+};
 
 const full: StudentRecord = {
   student: {

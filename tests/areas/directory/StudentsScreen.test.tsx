@@ -15,7 +15,12 @@ jest.mock('../../../ui/platform/device', () => ({
 }));
 jest.mock('expo-notifications', () => ({}));
 
-const teacher = { id: 2, role: 'Teacher', username: 'teacher', displayName: 'Anita Sharma' };
+const teacher = {
+  id: 2,
+  role: 'Teacher' as const,
+  username: 'teacher',
+  displayName: 'Anita Sharma',
+};
 
 const classes: DirectoryClass[] = [
   {

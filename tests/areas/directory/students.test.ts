@@ -103,7 +103,7 @@ describe('student rows', () => {
     expect(contactLine(base)).toBeUndefined();
   });
 
-  it.each([
+  it.each<[DirectoryStudent['todayStatus'], string | undefined]>([
     [undefined, undefined],
     ['Present', undefined],
     ['Absent', 'Absent'],

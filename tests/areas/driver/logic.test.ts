@@ -106,7 +106,7 @@ describe('trip order and markers', () => {
 });
 
 describe('stop count lines', () => {
-  const marks = (...statuses: (string | undefined)[]) =>
+  const marks = (...statuses: BusStudent['todayStatus'][]) =>
     statuses.map((todayStatus, i) => kid(i + 1, `Kid ${i}`, { todayStatus }));
   it.each<[string, BusStudent[], 'pickup' | 'drop', string]>([
     ['nobody at the stop', [], 'pickup', 'No students at this stop'],
@@ -124,7 +124,9 @@ describe('stop count lines', () => {
 
   test('only the exact word "Absent" is absent', () => {
     expect(
-      ['Absent', 'absent', 'MedicalLeave', undefined].map((s) => isAbsent({ todayStatus: s })),
+      ['Absent', 'absent', 'MedicalLeave', undefined].map((s) =>
+        isAbsent({ todayStatus: s as BusStudent['todayStatus'] }),
+      ),
     ).toEqual([true, false, false, false]);
   });
 });

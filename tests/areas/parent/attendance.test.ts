@@ -43,7 +43,7 @@ describe('marks and the month list', () => {
 
   test('a month key never matches another month that shares its digits', () => {
     expect(monthKey({ year: 2024, month: 0 })).toBe('2024-01');
-    const december = [{ date: '2024-10-01', status: 'Absent' }];
+    const december = [{ date: '2024-10-01', status: 'Absent' as const }];
     expect(monthRecords(december, { year: 2024, month: 0 })).toEqual([]);
   });
 

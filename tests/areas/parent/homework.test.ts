@@ -25,7 +25,7 @@ function homework(id: number, extra: Partial<ChildHomework> = {}): ChildHomework
 }
 
 const submitted = (extra: Partial<ChildHomework['submission']> = {}) => ({
-  status: 'Submitted',
+  status: 'Submitted' as const,
   submittedOn: '2024-03-04T09:00:00.000Z',
   ...extra,
 });

@@ -30,11 +30,13 @@ test.each([
   [{ location: 'Room 4' }, 'Room 4'],
   [{}, ''],
 ])('mode line of %p', (extra, line) => {
-  expect(modeLine({ id: 1, date: '2024-03-05', status: 'Scheduled', ...extra })).toBe(line);
+  expect(modeLine({ id: 1, date: '2024-03-05', status: 'Scheduled' as const, ...extra })).toBe(
+    line,
+  );
 });
 
 test('the first line has the time only when one is given', () => {
-  const meeting = { id: 1, date: '2024-03-05', status: 'Scheduled' };
+  const meeting = { id: 1, date: '2024-03-05', status: 'Scheduled' as const };
   expect(meetingWhen(meeting)).toBe('Tue, 5 Mar');
   expect(meetingWhen({ ...meeting, time: '11:30 AM' })).toBe('Tue, 5 Mar · 11:30 AM');
 });

@@ -16,7 +16,12 @@ jest.mock('expo-router', () => jest.requireActual('../directory/harness').areaRo
 jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('expo-notifications', () => ({}));
 
-const teacher = { id: 2, role: 'Teacher', username: 'teacher', displayName: 'Anita Sharma' };
+const teacher = {
+  id: 2,
+  role: 'Teacher' as const,
+  username: 'teacher',
+  displayName: 'Anita Sharma',
+};
 
 const classes: TeacherClass[] = [
   {
@@ -30,7 +35,10 @@ const classes: TeacherClass[] = [
   },
 ];
 
-const roll = (alreadyMarked: boolean, statuses: (string | undefined)[]): AttendanceSheet => ({
+const roll = (
+  alreadyMarked: boolean,
+  statuses: AttendanceSheet['students'][number]['status'][],
+): AttendanceSheet => ({
   alreadyMarked,
   students: [
     { id: 42, name: 'Ravi Kumar', rollNo: 1, status: statuses[0] },

@@ -13,7 +13,7 @@ jest.mock('expo-notifications', () => ({}));
 
 const teacher = {
   id: 2,
-  role: 'Teacher',
+  role: 'Teacher' as const,
   username: 'teacher',
   displayName: 'A. Sharma',
   staff: { name: 'Anita Sharma', designation: 'Senior Teacher', department: 'Mathematics' },

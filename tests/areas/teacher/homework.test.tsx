@@ -20,7 +20,12 @@ jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: ()
 jest.mock('../../../ui/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('expo-notifications', () => ({}));
 
-const teacher = { id: 2, role: 'Teacher', username: 'teacher', displayName: 'Anita Sharma' };
+const teacher = {
+  id: 2,
+  role: 'Teacher' as const,
+  username: 'teacher',
+  displayName: 'Anita Sharma',
+};
 
 describe('TeacherHomework', () => {
   const item = {

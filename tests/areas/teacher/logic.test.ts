@@ -21,7 +21,7 @@ import {
   movedFrom,
   remainingDays,
 } from '../../../areas/teacher/leave';
-import type { TeacherClass } from '../../../core/api/types';
+import type { AttendanceSheetStudent, TeacherClass } from '../../../core/api/types';
 import { greeting } from '../../../ui/format';
 
 const classes: TeacherClass[] = [
@@ -82,7 +82,7 @@ describe('section choice', () => {
 });
 
 describe('attendance marks', () => {
-  const roll = [
+  const roll: AttendanceSheetStudent[] = [
     { id: 30, name: 'C', status: 'Absent' },
     { id: 12, name: 'A' },
     { id: 21, name: 'B', status: 'Late' },

@@ -23,8 +23,11 @@ export interface Cluster {
   dir: string;
   /** A connection URL for a database of this cluster. */
   url(database: string): string;
-  /** A fresh database copied from the migrated template; answers its URL. */
-  createDatabase(): Promise<string>;
+  /**
+   * A fresh database copied from the migrated template (or, with migrated false, an empty one);
+   * answers its URL.
+   */
+  createDatabase(options?: { migrated?: boolean }): Promise<string>;
   stop(): void;
 }
 
@@ -93,7 +96,18 @@ function startAt(): string {
       chownSync(dir, uid, gid);
     }
     const data = join(dir, 'data');
-    runPg(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    runPg(bin, 'initdb', [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'postgres',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     const options = [
       "-c listen_addresses=''",
       `-c unix_socket_directories='${dir}'`,
@@ -131,11 +145,11 @@ function clusterAt(dir: string, stop: () => void): Cluster {
   return {
     dir,
     url: (database) => urlFor(dir, database),
-    async createDatabase() {
+    async createDatabase({ migrated = true } = {}) {
       const name = `test_${process.pid}_${++copies}`;
       const admin = openPostgres({ url: urlFor(dir, 'postgres'), max: 1 });
       try {
-        await admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+        await admin.exec(`CREATE DATABASE ${name} TEMPLATE ${migrated ? TEMPLATE : 'template0'}`);
       } finally {
         await admin.close();
       }

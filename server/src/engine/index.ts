@@ -15,7 +15,9 @@ export function engineFor(databaseUrl: string | undefined): EngineName {
   if (url === '') return 'sqlite';
   if (/^postgres(ql)?:\/\//i.test(url)) return 'postgres';
   // Anything else is a mistake in the setting; starting on the SQLite file instead would hide it.
-  throw new Error('DATABASE_URL must start with postgres:// or postgresql:// (or be unset for SQLite).');
+  throw new Error(
+    'DATABASE_URL must start with postgres:// or postgresql:// (or be unset for SQLite).',
+  );
 }
 
 export interface EngineSettings {

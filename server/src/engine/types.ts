@@ -16,10 +16,16 @@ export type EngineName = 'sqlite' | 'postgres';
 /** What a statement runs on: the database itself, or the handle of an open transaction. */
 export interface Queryable {
   readonly engine: EngineName;
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<QueryResult<Row>>;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly Param[],
+  ): Promise<QueryResult<Row>>;
   all<Row = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<Row[]>;
   /** The first row, or undefined when there is none. */
-  get<Row = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<Row | undefined>;
+  get<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly Param[],
+  ): Promise<Row | undefined>;
   /** A write; ids come from `RETURNING`, read through query/get. */
   run(sql: string, params?: readonly Param[]): Promise<{ rowCount: number }>;
   /** One or more statements without parameters (migrations). */

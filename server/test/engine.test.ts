@@ -39,7 +39,7 @@ interface EngineUnderTest {
   name: string;
   /** A database with every migration applied. */
   migrated(): Promise<Database>;
-  /** Table name → its column names, sorted. */
+  /** Table name → its column names (with NOT NULL where they may not be null), sorted. */
   columns(db: Database): Promise<Map<string, string[]>>;
 }
 
@@ -63,7 +63,8 @@ const engines: EngineUnderTest[] = [
     async columns(db) {
       return byTable(
         await db.all(
-          `SELECT m.name AS table_name, p.name AS column_name
+          `SELECT m.name AS table_name,
+             p.name || CASE WHEN p."notnull" = 1 OR p.pk > 0 THEN ' NOT NULL' ELSE '' END AS column_name
            FROM sqlite_master m, pragma_table_info(m.name) p
            WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
         ),
@@ -78,7 +79,9 @@ const engines: EngineUnderTest[] = [
     async columns(db) {
       return byTable(
         await db.all(
-          `SELECT table_name, column_name FROM information_schema.columns
+          `SELECT table_name,
+             column_name || CASE WHEN is_nullable = 'NO' THEN ' NOT NULL' ELSE '' END AS column_name
+           FROM information_schema.columns
            WHERE table_schema = 'public'`,
         ),
       );
@@ -177,7 +180,7 @@ describe('the migration list', () => {
     }
   });
 
-  test('both engines end with the same tables and columns', async () => {
+  test('both engines end with the same tables, columns and NOT NULLs', async () => {
     const [sqlite, postgres] = await Promise.all(engines.map((engine) => engine.migrated()));
     try {
       const [a, b] = await Promise.all([engines[0].columns(sqlite), engines[1].columns(postgres)]);
@@ -189,6 +192,19 @@ describe('the migration list', () => {
       await Promise.all([sqlite.close(), postgres.close()]);
     }
   });
+});
+
+test('PostgreSQL refuses an int8 beyond the safe integers instead of rounding it', async () => {
+  const db = openPostgres({ url: await (await theCluster()).createDatabase(), max: 1 });
+  try {
+    await assert.rejects(db.get('SELECT 9007199254740993::bigint AS n'), RangeError);
+    assert.deepEqual(
+      { ...(await db.get('SELECT 9007199254740991::bigint AS n')) },
+      { n: 9007199254740991 },
+    );
+  } finally {
+    await db.close();
+  }
 });
 
 for (const engine of engines) {

@@ -1,0 +1,36 @@
+// Which engine a server runs on: PostgreSQL when DATABASE_URL names one, otherwise the SQLite file
+// in DATA_DIR.
+import { join } from 'node:path';
+
+import { openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
+import type { Database, EngineName } from './types.js';
+
+export type { Database, Param, Queryable, QueryResult, TxOptions, EngineName } from './types.js';
+export { TransactionHandleError } from './types.js';
+export { migrate } from './migrate.js';
+
+export function engineFor(databaseUrl: string | undefined): EngineName {
+  const url = (databaseUrl ?? '').trim();
+  if (url === '') return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(url)) return 'postgres';
+  // Anything else is a mistake in the setting; starting on the SQLite file instead would hide it.
+  throw new Error(
+    'DATABASE_URL must start with postgres:// or postgresql:// (or be unset for SQLite).',
+  );
+}
+
+export interface EngineSettings {
+  /** DATABASE_URL; unset or empty: the SQLite file in dataDir. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** Names the school whose writes are serialised on PostgreSQL. */
+  school?: string;
+}
+
+export function openEngine(settings: EngineSettings): Database {
+  if (engineFor(settings.databaseUrl) === 'postgres') {
+    return openPostgres({ url: settings.databaseUrl!.trim(), school: settings.school });
+  }
+  return openSqlite(join(settings.dataDir, 'school.db'));
+}

@@ -1,0 +1,95 @@
+// Brings a database up to date from one numbered list of SQL files: server/migrations/NNN_name.sql,
+// each applied once, in number order, and recorded in schema_migrations. Where PostgreSQL needs
+// other SQL, server/migrations/pg/NNN_name.sql of the same number takes the common file's place
+// on that engine, so both engines always have the same list.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SERVER_ROOT } from '../settings.js';
+import type { Database, EngineName, Queryable } from './types.js';
+
+export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
+/** Engine folders beside the common files. */
+const ENGINE_DIR: Partial<Record<EngineName, string>> = { postgres: 'pg' };
+/** Two-key advisory lock of the migrations, apart from the schools' one-key write locks. */
+const MIGRATION_LOCK = 'SELECT pg_advisory_xact_lock(21, 0)';
+
+export interface Migration {
+  version: number;
+  name: string;
+  file: string;
+}
+
+function numbered(dir: string): Map<number, Migration> {
+  const found = new Map<number, Migration>();
+  if (!existsSync(dir)) return found;
+  for (const name of readdirSync(dir)) {
+    const match = MIGRATION_FILE.exec(name);
+    if (!match) continue;
+    const version = Number(match[1]);
+    const other = found.get(version);
+    if (other) throw new Error(`Migrations ${other.name} and ${name} share number ${version}.`);
+    found.set(version, { version, name, file: join(dir, name) });
+  }
+  return found;
+}
+
+/** The list an engine applies, in number order. */
+export function migrationsFor(engine: EngineName, dir = MIGRATIONS_DIR): Migration[] {
+  const common = numbered(dir);
+  const engineDir = ENGINE_DIR[engine];
+  if (engineDir !== undefined) {
+    for (const [version, migration] of numbered(join(dir, engineDir))) {
+      if (!common.has(version)) {
+        throw new Error(
+          `${engineDir}/${migration.name} has no common migration of number ${version}: ` +
+            'every engine applies the same list.',
+        );
+      }
+      common.set(version, migration);
+    }
+  }
+  return [...common.values()].sort((a, b) => a.version - b.version);
+}
+
+async function lock(t: Queryable): Promise<void> {
+  // On SQLite the transaction already holds the file's write lock.
+  if (t.engine === 'postgres') await t.query(MIGRATION_LOCK);
+}
+
+/**
+ * Applies the migrations the database has not had yet, each in its own transaction. On
+ * PostgreSQL each takes an advisory lock and looks again whether it was applied meanwhile, so
+ * servers starting together apply every migration once.
+ */
+export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<number[]> {
+  const migrations = migrationsFor(db.engine, dir);
+  await db.tx(async (t) => {
+    await lock(t);
+    await t.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+  });
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    const ran = await db.tx(async (t) => {
+      await lock(t);
+      const done = await t.get('SELECT 1 AS done FROM schema_migrations WHERE version = ?', [
+        migration.version,
+      ]);
+      if (done) return false;
+      await t.exec(readFileSync(migration.file, 'utf8'));
+      await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      ]);
+      return true;
+    });
+    if (ran) applied.push(migration.version);
+  }
+  return applied;
+}

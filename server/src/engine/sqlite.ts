@@ -1,0 +1,170 @@
+// The embedded engine: one better-sqlite3 connection. Its calls are synchronous, so the async
+// interface is a thin layer; what it adds is the order of callers. A transaction holds SQLite's
+// write lock (BEGIN IMMEDIATE, so another process writing the same file waits for it too) and,
+// within this process, the connection itself: a second transaction, and any statement sent
+// through the database meanwhile, waits until the first has ended instead of running inside it.
+import BetterSqlite3 from 'better-sqlite3';
+
+import { inTransaction, refuseEnded, refuseInsideTransaction } from './scope.js';
+import type { Database, Param, Queryable, QueryResult, TxOptions } from './types.js';
+
+const MAX_STATEMENTS = 1000;
+
+export function openSqlite(file: string): Database {
+  const connection = new BetterSqlite3(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  return new SqliteDatabase(connection);
+}
+
+/** Hands the connection to one holder at a time, in the order they asked. */
+class Turns {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  get busy(): boolean {
+    return this.held;
+  }
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class SqliteDatabase implements Database {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly turns = new Turns();
+
+  constructor(private readonly connection: BetterSqlite3.Database) {}
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      if (this.statements.size >= MAX_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs one statement on the connection; the caller holds the turn or knows it is free. */
+  runNow<Row>(sql: string, params: readonly Param[]): QueryResult<Row> {
+    const statement = this.prepare(sql);
+    if (statement.reader) {
+      const rows = statement.all(...params) as Row[];
+      return { rows, rowCount: rows.length };
+    }
+    return { rows: [], rowCount: statement.run(...params).changes };
+  }
+
+  execNow(sql: string): void {
+    this.connection.exec(sql);
+  }
+
+  /** Outside a transaction: at once when the connection is free, else after whoever holds it. */
+  private async outside<T>(work: () => T): Promise<T> {
+    refuseInsideTransaction(this);
+    if (!this.turns.busy) return work();
+    await this.turns.take();
+    try {
+      return work();
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
+    return this.outside(() => this.runNow<Row>(sql, params));
+  }
+
+  async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
+    return (await this.query<Row>(sql, params)).rows;
+  }
+
+  async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
+    return (await this.query<Row>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<{ rowCount: number }> {
+    return { rowCount: (await this.query(sql, params)).rowCount };
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.outside(() => this.execNow(sql));
+  }
+
+  async tx<T>(action: (t: Queryable) => Promise<T>, options: TxOptions = {}): Promise<T> {
+    refuseInsideTransaction(this);
+    await this.turns.take();
+    try {
+      return await inTransaction(this, async (state) => {
+        // Deferred for reads: nothing else runs on this connection meanwhile, so its reads see
+        // one state of the data; query_only makes a write in it fail as on PostgreSQL.
+        this.execNow(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+        if (options.readOnly) this.connection.pragma('query_only = ON');
+        try {
+          const result = await action(new SqliteTransaction(this, state));
+          this.execNow('COMMIT');
+          return result;
+        } catch (error) {
+          if (this.connection.inTransaction) this.execNow('ROLLBACK');
+          throw error;
+        } finally {
+          if (options.readOnly) this.connection.pragma('query_only = OFF');
+        }
+      });
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turns.take();
+    this.connection.close();
+  }
+}
+
+class SqliteTransaction implements Queryable {
+  readonly engine = 'sqlite' as const;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly state: { readonly open: boolean },
+  ) {}
+
+  async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
+    refuseEnded(this.state);
+    return this.db.runNow<Row>(sql, params);
+  }
+
+  async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
+    return (await this.query<Row>(sql, params)).rows;
+  }
+
+  async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
+    return (await this.query<Row>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<{ rowCount: number }> {
+    return { rowCount: (await this.query(sql, params)).rowCount };
+  }
+
+  async exec(sql: string): Promise<void> {
+    refuseEnded(this.state);
+    this.db.execNow(sql);
+  }
+}

@@ -1,0 +1,59 @@
+// The database as the server's code sees it, whichever engine is underneath: every call is async,
+// statements are written with `?` placeholders, and a transaction hands its own handle to the
+// code inside it.
+
+/** A value bound to a `?` placeholder. */
+export type Param = string | number | null | Uint8Array;
+
+export interface QueryResult<Row> {
+  rows: Row[];
+  /** Rows returned by a query, or rows written by INSERT / UPDATE / DELETE. */
+  rowCount: number;
+}
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** What a statement runs on: the database itself, or the handle of an open transaction. */
+export interface Queryable {
+  readonly engine: EngineName;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly Param[],
+  ): Promise<QueryResult<Row>>;
+  all<Row = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  /** The first row, or undefined when there is none. */
+  get<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly Param[],
+  ): Promise<Row | undefined>;
+  /** A write; ids come from `RETURNING`, read through query/get. */
+  run(sql: string, params?: readonly Param[]): Promise<{ rowCount: number }>;
+  /** One or more statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface TxOptions {
+  /**
+   * A transaction that only reads: it sees the data as it was at its first statement, never half
+   * of another transaction's writes, and it may not write.
+   */
+  readOnly?: boolean;
+}
+
+export interface Database extends Queryable {
+  /**
+   * Runs action in one transaction: everything it writes lands, or (when it throws) nothing does.
+   * Writing transactions of one school run one after the other. Inside the action, statements go
+   * through its handle: the database itself refuses them until the transaction has ended, because
+   * they would wait for the transaction (SQLite) or run outside it (PostgreSQL).
+   */
+  tx<T>(action: (t: Queryable) => Promise<T>, options?: TxOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+export class TransactionHandleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransactionHandleError';
+  }
+}

@@ -1,0 +1,488 @@
+// The database interface on both engines: the same table of behaviours runs on SQLite and on a
+// throwaway PostgreSQL cluster, so a statement written in the portable forms answers alike on
+// both. Without PostgreSQL's binaries the PostgreSQL half fails, it is never skipped.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { engineFor, migrate, TransactionHandleError, type Database } from '../src/engine/index.js';
+import { migrationsFor } from '../src/engine/migrate.js';
+import { numberedPlaceholders } from '../src/engine/placeholders.js';
+import { openPostgres } from '../src/engine/postgres.js';
+import { openSqlite } from '../src/engine/sqlite.js';
+import { startCluster, type Cluster } from './pg-cluster.js';
+
+const folders: string[] = [];
+after(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'school-engine-test-'));
+  folders.push(folder);
+  return folder;
+}
+
+let cluster: Promise<Cluster> | undefined;
+after(async () => {
+  if (cluster) (await cluster.catch(() => undefined))?.stop();
+});
+
+function theCluster(): Promise<Cluster> {
+  cluster ??= startCluster();
+  return cluster;
+}
+
+interface EngineUnderTest {
+  name: string;
+  /** A database with every migration applied. */
+  migrated(): Promise<Database>;
+  /** Table name → its column names (with NOT NULL where they may not be null), sorted. */
+  columns(db: Database): Promise<Map<string, string[]>>;
+}
+
+function byTable(rows: { table_name: string; column_name: string }[]): Map<string, string[]> {
+  const tables = new Map<string, string[]>();
+  for (const row of rows) {
+    tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
+  }
+  for (const columns of tables.values()) columns.sort();
+  return tables;
+}
+
+const engines: EngineUnderTest[] = [
+  {
+    name: 'sqlite',
+    async migrated() {
+      const db = openSqlite(join(tempFolder(), 'school.db'));
+      await migrate(db);
+      return db;
+    },
+    async columns(db) {
+      return byTable(
+        await db.all(
+          `SELECT m.name AS table_name,
+             p.name || CASE WHEN p."notnull" = 1 OR p.pk > 0 THEN ' NOT NULL' ELSE '' END AS column_name
+           FROM sqlite_master m, pragma_table_info(m.name) p
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
+        ),
+      );
+    },
+  },
+  {
+    name: 'postgres',
+    async migrated() {
+      return openPostgres({ url: await (await theCluster()).createDatabase(), max: 20 });
+    },
+    async columns(db) {
+      return byTable(
+        await db.all(
+          `SELECT table_name,
+             column_name || CASE WHEN is_nullable = 'NO' THEN ' NOT NULL' ELSE '' END AS column_name
+           FROM information_schema.columns
+           WHERE table_schema = 'public'`,
+        ),
+      );
+    },
+  },
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('numbered placeholders for PostgreSQL', () => {
+  const cases: [string, string, string][] = [
+    [
+      'plain',
+      'SELECT * FROM t WHERE a = ? AND b IN (?, ?)',
+      'SELECT * FROM t WHERE a = $1 AND b IN ($2, $3)',
+    ],
+    [
+      'string literal',
+      "SELECT 'why?', ? FROM t WHERE c = 'it''s ?'",
+      "SELECT 'why?', $1 FROM t WHERE c = 'it''s ?'",
+    ],
+    ['quoted identifier', 'SELECT ? AS "what?"', 'SELECT $1 AS "what?"'],
+    [
+      'LIKE escape',
+      "WHERE lower(x) LIKE lower(?) ESCAPE '\\' AND y = ?",
+      "WHERE lower(x) LIKE lower($1) ESCAPE '\\' AND y = $2",
+    ],
+    ['E string', "SELECT E'a\\'?', ?", "SELECT E'a\\'?', $1"],
+    ['comments', 'SELECT ? -- why?\n, /* ? */ ?', 'SELECT $1 -- why?\n, /* ? */ $2'],
+    ['dollar quoted', 'SELECT $$ ? $$, $f$ ? $f$, ?', 'SELECT $$ ? $$, $f$ ? $f$, $1'],
+  ];
+  for (const [name, sql, expected] of cases) {
+    test(name, () => assert.equal(numberedPlaceholders(sql), expected));
+  }
+});
+
+describe('the engine a server runs on', () => {
+  const cases: [string | undefined, string][] = [
+    [undefined, 'sqlite'],
+    ['', 'sqlite'],
+    ['postgres://app@db/school', 'postgres'],
+    ['postgresql://app@/school?host=/run/postgresql', 'postgres'],
+  ];
+  for (const [url, engine] of cases) {
+    test(`DATABASE_URL ${JSON.stringify(url)} → ${engine}`, () =>
+      assert.equal(engineFor(url), engine));
+  }
+  test('a DATABASE_URL of another kind is refused, not taken as SQLite', () => {
+    assert.throws(() => engineFor('mysql://db/school'), /postgres:\/\//);
+  });
+});
+
+describe('the migration list', () => {
+  function folderWith(files: Record<string, string>): string {
+    const dir = tempFolder();
+    mkdirSync(join(dir, 'pg'));
+    for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql);
+    return dir;
+  }
+
+  test('an engine file of the same number takes the common file’s place on that engine only', () => {
+    const dir = folderWith({ '001_a.sql': 'common', 'pg/001_a.sql': 'pg', '002_b.sql': 'common' });
+    assert.deepEqual(
+      migrationsFor('postgres', dir).map((m) => m.file.slice(dir.length + 1)),
+      ['pg/001_a.sql', '002_b.sql'],
+    );
+    assert.deepEqual(
+      migrationsFor('sqlite', dir).map((m) => m.file.slice(dir.length + 1)),
+      ['001_a.sql', '002_b.sql'],
+    );
+  });
+
+  test('an engine file without a common file of its number is refused', () => {
+    const dir = folderWith({ '001_a.sql': 'common', 'pg/002_b.sql': 'pg' });
+    assert.throws(() => migrationsFor('postgres', dir), /no common migration of number 2/);
+  });
+
+  test('two files of one number are refused', () => {
+    const dir = folderWith({ '001_a.sql': 'x', '001_b.sql': 'y' });
+    assert.throws(() => migrationsFor('sqlite', dir), /share number 1/);
+  });
+
+  test('two PostgreSQL servers migrating a new database at once apply each migration once', async () => {
+    const url = await (await theCluster()).createDatabase({ migrated: false });
+    const servers = [openPostgres({ url }), openPostgres({ url })];
+    try {
+      const applied = await Promise.all(servers.map((server) => migrate(server)));
+      assert.deepEqual(
+        applied.flat().sort((a, b) => a - b),
+        migrationsFor('postgres').map((m) => m.version),
+      );
+      const recorded = await servers[0].get('SELECT COUNT(*) AS n FROM schema_migrations');
+      assert.deepEqual({ ...recorded }, { n: migrationsFor('postgres').length });
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+
+  test('both engines end with the same tables, columns and NOT NULLs', async () => {
+    const [sqlite, postgres] = await Promise.all(engines.map((engine) => engine.migrated()));
+    try {
+      const [a, b] = await Promise.all([engines[0].columns(sqlite), engines[1].columns(postgres)]);
+      assert.ok(a.size > 40, `only ${a.size} tables`);
+      assert.deepEqual(Object.fromEntries(b), Object.fromEntries(a));
+      const versions = 'SELECT version FROM schema_migrations ORDER BY version';
+      assert.deepEqual(await postgres.all(versions), await sqlite.all(versions));
+    } finally {
+      await Promise.all([sqlite.close(), postgres.close()]);
+    }
+  });
+});
+
+test('PostgreSQL refuses an int8 beyond the safe integers instead of rounding it', async () => {
+  const db = openPostgres({ url: await (await theCluster()).createDatabase(), max: 1 });
+  try {
+    await assert.rejects(db.get('SELECT 9007199254740993::bigint AS n'), RangeError);
+    assert.deepEqual(
+      { ...(await db.get('SELECT 9007199254740991::bigint AS n')) },
+      { n: 9007199254740991 },
+    );
+  } finally {
+    await db.close();
+  }
+});
+
+for (const engine of engines) {
+  describe(engine.name, () => {
+    let db: Database;
+    const students: Record<string, number> = {};
+
+    before(async () => {
+      db = await engine.migrated();
+      const klass = await db.get<{ id: number }>(
+        "INSERT INTO classes (name, sort_order) VALUES ('Class 1', 1) RETURNING id",
+      );
+      const section = await db.get<{ id: number }>(
+        "INSERT INTO sections (class_id, name) VALUES (?, 'A') RETURNING id",
+        [klass!.id],
+      );
+      const rows: [string, number | null][] = [
+        ['Asha', 2],
+        ['Bharat', null],
+        ['Chitra', 1],
+        ['Dev_50%', 3],
+        ['Dev250x', 4],
+      ];
+      for (const [name, roll] of rows) {
+        const row = await db.get<{ id: number }>(
+          'INSERT INTO students (section_id, admission_no, roll_no, first_name) VALUES (?, ?, ?, ?) RETURNING id',
+          [section!.id, `A-${name}`, roll, name],
+        );
+        students[name] = row!.id;
+      }
+    });
+    after(async () => {
+      await db?.close();
+    });
+
+    test('migrations applied again do nothing', async () => {
+      assert.deepEqual(await migrate(db), []);
+    });
+
+    test('? outside literals and identifiers are parameters, inside they are text', async () => {
+      const row = await db.get(
+        `SELECT CAST(? AS INTEGER) AS a, 'it''s ?' AS b, CAST(? AS TEXT) AS "c?" -- and ?
+         , /* ? */ CAST(? AS INTEGER) AS d`,
+        [7, 'x', 9],
+      );
+      assert.deepEqual({ ...row }, { a: 7, b: "it's ?", 'c?': 'x', d: 9 });
+    });
+
+    test('INSERT … RETURNING id gives the new ids and the rows written', async () => {
+      const first = await db.query<{ id: number }>(
+        'INSERT INTO subjects (name) VALUES (?) RETURNING id',
+        ['Returning 1'],
+      );
+      const second = await db.get<{ id: number }>(
+        'INSERT INTO subjects (name) VALUES (?) RETURNING id',
+        ['Returning 2'],
+      );
+      assert.equal(first.rowCount, 1);
+      assert.equal(typeof first.rows[0].id, 'number');
+      assert.ok(second!.id > first.rows[0].id);
+      const removed = await db.run("DELETE FROM subjects WHERE name LIKE 'Returning %'");
+      assert.equal(removed.rowCount, 2);
+    });
+
+    test('COUNT, SUM and BIGINT moments come back as numbers', async () => {
+      const row = await db.get('SELECT COUNT(*) AS n, SUM(roll_no) AS total FROM students');
+      assert.deepEqual({ ...row }, { n: 5, total: 10 });
+      const user = await db.get<{ id: number }>(
+        "INSERT INTO users (username, role, display_name, password_hash) VALUES ('Moment', 'Admin', 'M', 'x') RETURNING id",
+      );
+      const ms = 1_767_000_000_123;
+      await db.run('INSERT INTO sessions (id, user_id, created_ms) VALUES (?, ?, ?)', [
+        's1',
+        user!.id,
+        ms,
+      ]);
+      assert.deepEqual(
+        { ...(await db.get('SELECT created_ms FROM sessions WHERE id = ?', ['s1'])) },
+        {
+          created_ms: ms,
+        },
+      );
+    });
+
+    test('usernames are unique regardless of letter case', async () => {
+      await db.run(
+        "INSERT INTO users (username, role, display_name, password_hash) VALUES ('Unique', 'Admin', 'U', 'x')",
+      );
+      await assert.rejects(
+        db.run(
+          "INSERT INTO users (username, role, display_name, password_hash) VALUES ('uNIQUE', 'Admin', 'U', 'x')",
+        ),
+      );
+      const found = await db.get<{ username: string }>(
+        'SELECT username FROM users WHERE lower(username) = lower(?)',
+        ['UNIQUE'],
+      );
+      assert.equal(found?.username, 'Unique');
+    });
+
+    test('NULLS FIRST and NULLS LAST order alike', async () => {
+      const first = await db.all<{ first_name: string }>(
+        'SELECT first_name FROM students ORDER BY roll_no NULLS FIRST, id',
+      );
+      assert.deepEqual(
+        first.map((r) => r.first_name),
+        ['Bharat', 'Chitra', 'Asha', 'Dev_50%', 'Dev250x'],
+      );
+      const last = await db.all<{ first_name: string }>(
+        'SELECT first_name FROM students ORDER BY roll_no DESC NULLS LAST, id',
+      );
+      assert.deepEqual(
+        last.map((r) => r.first_name),
+        ['Dev250x', 'Dev_50%', 'Asha', 'Chitra', 'Bharat'],
+      );
+    });
+
+    for (const [pattern, names] of [
+      ['a%', ['Asha']],
+      ['ASHA', ['Asha']],
+      ['%\\_50\\%%', ['Dev_50%']],
+      ['dev%', ['Dev250x', 'Dev_50%']],
+    ] as const) {
+      test(`lower(x) LIKE lower(?) ESCAPE '\\' with ${pattern}`, async () => {
+        const rows = await db.all<{ first_name: string }>(
+          "SELECT first_name FROM students WHERE lower(first_name) LIKE lower(?) ESCAPE '\\' ORDER BY first_name",
+          [pattern],
+        );
+        assert.deepEqual(
+          rows.map((r) => r.first_name),
+          [...names],
+        );
+      });
+    }
+
+    test('json_each over an object’s keys picks ids', async () => {
+      const keys = JSON.stringify({ [students.Asha]: 0, [students.Chitra]: 0 });
+      const rows = await db.all<{ first_name: string }>(
+        'SELECT first_name FROM students WHERE id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)) ORDER BY id',
+        [keys],
+      );
+      assert.deepEqual(
+        rows.map((r) => r.first_name),
+        ['Asha', 'Chitra'],
+      );
+    });
+
+    test('CASE WHEN EXISTS answers 1 or 0', async () => {
+      const sql =
+        'SELECT CASE WHEN EXISTS (SELECT 1 FROM students WHERE first_name = ?) THEN 1 ELSE 0 END AS found';
+      assert.equal((await db.get<{ found: number }>(sql, ['Asha']))?.found, 1);
+      assert.equal((await db.get<{ found: number }>(sql, ['Nobody']))?.found, 0);
+    });
+
+    test('a transaction that throws leaves nothing behind', async () => {
+      const failure = new Error('stop here');
+      await assert.rejects(
+        db.tx(async (t) => {
+          await t.run("INSERT INTO subjects (name) VALUES ('Rolled back')");
+          await t.run("UPDATE classes SET sort_order = 99 WHERE name = 'Class 1'");
+          throw failure;
+        }),
+        (error) => error === failure,
+      );
+      assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Rolled back'"), undefined);
+      assert.equal(
+        (await db.get<{ s: number }>("SELECT sort_order AS s FROM classes WHERE name = 'Class 1'"))
+          ?.s,
+        1,
+      );
+    });
+
+    test('a second writing transaction waits for the first and sees its commit', async () => {
+      let firstDone = false;
+      const first = db.tx(async (t) => {
+        await t.run("INSERT INTO subjects (name) VALUES ('Written first')");
+        await sleep(50);
+        firstDone = true;
+      });
+      await sleep(10);
+      const seen = await db.tx(async (t) => {
+        assert.equal(firstDone, true, 'the second transaction ran before the first had ended');
+        return t.get("SELECT name FROM subjects WHERE name = 'Written first'");
+      });
+      await first;
+      assert.deepEqual({ ...seen }, { name: 'Written first' });
+    });
+
+    test('50 concurrent read-then-write increments lose no update', async () => {
+      const klass = await db.get<{ id: number }>(
+        "INSERT INTO classes (name, sort_order) VALUES ('Counter', 0) RETURNING id",
+      );
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          db.tx(async (t) => {
+            const row = await t.get<{ n: number }>(
+              'SELECT sort_order AS n FROM classes WHERE id = ?',
+              [klass!.id],
+            );
+            await sleep(1);
+            await t.run('UPDATE classes SET sort_order = ? WHERE id = ?', [row!.n + 1, klass!.id]);
+          }),
+        ),
+      );
+      const row = await db.get<{ n: number }>('SELECT sort_order AS n FROM classes WHERE id = ?', [
+        klass!.id,
+      ]);
+      assert.equal(row?.n, 50);
+    });
+
+    test('a read-only transaction never sees half of a two-statement write', async () => {
+      const names = ['Half A', 'Half B'];
+      const count = (t: { get: Database['get'] }, name: string) =>
+        t.get<{ n: number }>('SELECT COUNT(*) AS n FROM subjects WHERE name = ?', [name]);
+      let readerStarted!: () => void;
+      const started = new Promise<void>((resolve) => (readerStarted = resolve));
+      let writer: Promise<void> | undefined;
+      const reader = db.tx(
+        async (t) => {
+          const a = await count(t, names[0]);
+          readerStarted();
+          // PostgreSQL commits the write meanwhile; SQLite makes it wait for this transaction.
+          await Promise.race([started.then(() => writer), sleep(150)]);
+          const b = await count(t, names[1]);
+          return [a!.n, b!.n];
+        },
+        { readOnly: true },
+      );
+      await started;
+      writer = db.tx(async (w) => {
+        for (const name of names) await w.run('INSERT INTO subjects (name) VALUES (?)', [name]);
+      });
+      const [before, after] = await reader;
+      await writer;
+      assert.equal(after, before);
+      assert.equal((await count(db, names[1]))?.n, 1);
+    });
+
+    test('a read-only transaction may not write', async () => {
+      await assert.rejects(
+        db.tx(async (t) => t.run("INSERT INTO subjects (name) VALUES ('Read only')"), {
+          readOnly: true,
+        }),
+      );
+      assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Read only'"), undefined);
+    });
+
+    test('inside a transaction the database refuses statements; its handle ends with it', async () => {
+      let handle: { get: Database['get'] } | undefined;
+      await db.tx(async (t) => {
+        handle = t;
+        await assert.rejects(db.get('SELECT 1 AS one'), TransactionHandleError);
+        await assert.rejects(
+          db.run("INSERT INTO subjects (name) VALUES ('Escaped')"),
+          TransactionHandleError,
+        );
+        await assert.rejects(
+          db.tx(async () => 1),
+          TransactionHandleError,
+        );
+        assert.deepEqual({ ...(await t.get('SELECT 1 AS one')) }, { one: 1 });
+      });
+      await assert.rejects(handle!.get('SELECT 1 AS one'), TransactionHandleError);
+      assert.deepEqual({ ...(await db.get('SELECT 1 AS one')) }, { one: 1 });
+      assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Escaped'"), undefined);
+    });
+
+    test('a statement outside transactions waits for a running one instead of joining it', async () => {
+      const running = db.tx(async (t) => {
+        await t.run("INSERT INTO subjects (name) VALUES ('Not yet')");
+        await sleep(50);
+        throw new Error('undo');
+      });
+      await sleep(10);
+      const seen = await db.get("SELECT id FROM subjects WHERE name = 'Not yet'");
+      await assert.rejects(running, /undo/);
+      assert.equal(seen, undefined);
+      assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Not yet'"), undefined);
+    });
+  });
+}

@@ -28,7 +28,7 @@ import {
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { ROSTER, dayScope, keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
 import { feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
 
@@ -420,7 +420,8 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
   app.get('/admin/dashboard', adminOnly, async () => dashboard(db));
   app.get('/admin/attendance', adminOnly, async (request, reply) => {
     const date = parseDate((request.query as Record<string, unknown>).date, 'date');
-    return keptJson(reply, sharedReadCache(db), `attendance:${date}`, () =>
+    // Made from the roll and the day's registers and marks.
+    return keptJson(request, reply, sharedReadCache(db), `attendance:${date}`, [ROSTER, dayScope(date)], () =>
       attendanceDay(db, date),
     );
   });

@@ -6,7 +6,7 @@ import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
 import { addDays, compact, parseId, parseText, today } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { ROSTER, dayScope, keptJson, sectionScope, sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
   attendanceFigures,
@@ -83,9 +83,13 @@ export function directoryClasses(db: DB, viewer: Viewer): DirectoryClass[] {
   return classes;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** `text` for a LIKE pattern with `\\` as the escape: its % and _ match only themselves. */
+function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/** The most students one search answers, so an answer stays small at any school size. */
+export const SEARCH_LIMIT = 100;
 
 /** The list entries of the given students: their marks and contacts read with one query each. */
 function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStudent[] {
@@ -106,31 +110,70 @@ function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStude
   );
 }
 
-export function directoryStudents(
+/**
+ * Active students the viewer may see whose name or admission number holds `q` (any letter case)
+ * or whose roll number is `q`, best matches first: an exact admission or roll number, then names
+ * that start with `q`, then names with a later word that does, then the rest; by name within
+ * each. At most SEARCH_LIMIT of them.
+ */
+export function searchStudents(
   db: DB,
-  viewer: Viewer,
-  query: Record<string, unknown>,
+  scope: ReturnType<typeof visibleSections>,
+  q: string,
+  date: string,
 ): DirectoryStudent[] {
-  const scope = visibleSections(db, viewer);
-  const date = today();
+  const text = likeEscaped(q);
+  const name = "TRIM(st.first_name || ' ' || st.last_name)";
+  // A teacher's sections as the keys of a JSON object (read the same way on every engine).
+  const sections = scope.all ? null : JSON.stringify(Object.fromEntries([...scope.ids].map((id) => [id, 0])));
+  const rows = db
+    .prepare(
+      `${STUDENT_SELECT}
+       WHERE st.status = 'Active'
+         AND (${name} LIKE ? ESCAPE '\\' OR st.admission_no LIKE ? ESCAPE '\\' OR CAST(st.roll_no AS TEXT) = ?)
+         AND (CAST(? AS TEXT) IS NULL OR st.section_id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)))
+       ORDER BY CASE
+                  WHEN lower(st.admission_no) = lower(?) OR CAST(st.roll_no AS TEXT) = ? THEN 0
+                  WHEN ${name} LIKE ? ESCAPE '\\' THEN 1
+                  WHEN ${name} LIKE ? ESCAPE '\\' THEN 2
+                  ELSE 3
+                END, name, st.id
+       LIMIT ${SEARCH_LIMIT}`,
+    )
+    .all(
+      `%${text}%`,
+      `%${text}%`,
+      q,
+      sections,
+      sections ?? '{}',
+      q,
+      q,
+      `${text}%`,
+      `% ${text}%`,
+    ) as StudentRow[];
+  return directoryRows(db, rows, date);
+}
+
+/** The active students of one section, by roll number. */
+export function sectionStudents(db: DB, sectionId: number, date: string): DirectoryStudent[] {
+  const rows = db
+    .prepare(
+      `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
+    )
+    .all(sectionId) as StudentRow[];
+  return directoryRows(db, rows, date);
+}
+
+/** What GET /directory/students asks for: a search, or one section the viewer may see. */
+type StudentsQuery = { q: string } | { sectionId: number };
+
+export function studentsQuery(
+  db: DB,
+  scope: ReturnType<typeof visibleSections>,
+  query: Record<string, unknown>,
+): StudentsQuery {
   const q = parseText(query.q, 'q', { max: 100 });
-  if (q !== undefined) {
-    const rows = db
-      .prepare(
-        `${STUDENT_SELECT}
-         WHERE st.status = 'Active'
-           AND (TRIM(st.first_name || ' ' || st.last_name) LIKE ? ESCAPE '\\'
-                OR st.admission_no LIKE ? ESCAPE '\\'
-                OR CAST(st.roll_no AS TEXT) = ?)
-         ORDER BY name, st.id`,
-      )
-      .all(likePattern(q), likePattern(q), q) as StudentRow[];
-    return directoryRows(
-      db,
-      rows.filter((r) => canSee(scope, r.section_id)),
-      date,
-    );
-  }
+  if (q !== undefined) return { q };
   if (query.classRoomId === undefined && query.sectionId === undefined) {
     throw badRequest('Choose a section (classRoomId and sectionId) or search with q.');
   }
@@ -139,12 +182,20 @@ export function directoryStudents(
   const section = sectionById(db, sectionId);
   if (!section || section.class_id !== classRoomId) throw notFound('Section not found.');
   if (!canSee(scope, sectionId)) throw forbidden("You don't teach this section.");
-  const rows = db
-    .prepare(
-      `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
-    )
-    .all(sectionId) as StudentRow[];
-  return directoryRows(db, rows, date);
+  return { sectionId };
+}
+
+export function directoryStudents(
+  db: DB,
+  viewer: Viewer,
+  query: Record<string, unknown>,
+): DirectoryStudent[] {
+  const scope = visibleSections(db, viewer);
+  const asked = studentsQuery(db, scope, query);
+  const date = today();
+  return 'q' in asked
+    ? searchStudents(db, scope, asked.q, date)
+    : sectionStudents(db, asked.sectionId, date);
 }
 
 interface DisciplineRow {
@@ -299,12 +350,30 @@ export function registerDirectory(app: FastifyInstance, ctx: AreaContext): void 
     directoryClasses(ctx.db, viewerOf(request)),
   );
   app.get('/directory/students', staffOnly, async (request, reply) => {
-    const viewer = viewerOf(request);
-    const query = request.query as Record<string, unknown>;
-    // The answer follows from the rows, the viewer, the query and the day.
-    const key = `directory:${viewer.role}:${viewer.id}:${today()}:${JSON.stringify(query)}`;
-    return keptJson(reply, sharedReadCache(ctx.db), key, () =>
-      directoryStudents(ctx.db, viewer, query),
+    const scope = visibleSections(ctx.db, viewerOf(request));
+    const asked = studentsQuery(ctx.db, scope, request.query as Record<string, unknown>);
+    const date = today();
+    const kept = sharedReadCache(ctx.db);
+    // Keys hold only what the answer is made from: a search by the sections it covers (every
+    // admin sees the same ones), a section's list by the section alone, access checked above.
+    if ('q' in asked) {
+      const who = scope.all ? 'all' : `staff:${scope.staffId}`;
+      return keptJson(
+        request,
+        reply,
+        kept,
+        `directory-search:${who}:${date}:${asked.q}`,
+        [ROSTER, dayScope(date)],
+        () => searchStudents(ctx.db, scope, asked.q, date),
+      );
+    }
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `directory-section:${asked.sectionId}:${date}`,
+      [ROSTER, sectionScope(asked.sectionId)],
+      () => sectionStudents(ctx.db, asked.sectionId, date),
     );
   });
   app.get('/directory/students/:id', staffOnly, async (request) => {

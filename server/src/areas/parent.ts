@@ -30,7 +30,7 @@ import {
   weekday,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { keptJson, sectionScope, sharedReadCache, studentScope } from './read-cache.js';
 import {
   MANUAL_METHODS,
   ONLINE_METHODS,
@@ -611,12 +611,22 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
   const studentOf = (request: FastifyRequest) =>
     child(db, viewerOf(request), (request.query as Record<string, unknown>).studentId);
 
-  // A child's dashboard and fee statement follow from the rows, the child and the day.
+  // A child's dashboard and fee statement follow from the child's own rows, their section's
+  // (homework, timetable), the school's and the day.
   const kept = sharedReadCache(db);
+  const childScopes = (student: StudentRow) => [
+    studentScope(student.id),
+    sectionScope(student.section_id),
+  ];
   app.get('/parent/dashboard', family, async (request, reply) => {
     const student = studentOf(request);
-    return keptJson(reply, kept, `parent-dashboard:${student.id}:${today()}`, () =>
-      dashboard(db, student),
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-dashboard:${student.id}:${today()}`,
+      childScopes(student),
+      () => dashboard(db, student),
     );
   });
   app.get('/parent/attendance', family, async (request) =>
@@ -653,8 +663,13 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
 
   app.get('/parent/fees', family, async (request, reply) => {
     const student = studentOf(request);
-    return keptJson(reply, kept, `parent-fees:${student.id}:${today()}`, () =>
-      feeStatement(db, student),
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-fees:${student.id}:${today()}`,
+      childScopes(student),
+      () => feeStatement(db, student),
     );
   });
   app.get('/parent/fees/payment-options', family, async (request) =>

@@ -73,9 +73,9 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   const origin = originOnceListening(app);
-  app.get('/config', async (_request, reply) => {
+  app.get('/config', async (request, reply) => {
     const baseUrl = origin();
-    return keptJson(reply, sharedReadCache(db), `config:${baseUrl}`, () => {
+    return keptJson(request, reply, sharedReadCache(db), `config:${baseUrl}`, [], () => {
       const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
       if (!config) throw new Error('The school configuration is missing from the database.');
       return config;

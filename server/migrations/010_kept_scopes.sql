@@ -437,3 +437,13 @@ END;
 CREATE TRIGGER kept_admission_enquiries_del AFTER DELETE ON admission_enquiries BEGIN
   UPDATE kept_versions SET n = n + 1 WHERE scope IN ('school');
 END;
+
+-- A day's marks of the whole school come from one range of this index (status and student
+-- included, so the rows themselves are not read); it takes over from the index by date alone.
+CREATE INDEX attendance_day ON attendance(date, period, status, student_id);
+DROP INDEX attendance_date;
+-- Roll counts of a section without reading the students' rows.
+CREATE INDEX students_section_status ON students(section_id, status);
+DROP INDEX students_section;
+-- What is owed now: the fees whose due date has come.
+CREATE INDEX fee_items_due ON fee_items(due_date);

@@ -30,10 +30,13 @@ import {
 import type { DB } from './db-types.js';
 import { ROSTER, dayScope, keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
-import { feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
-
-const count = (db: DB, sql: string, ...params: unknown[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+import {
+  activeRoster,
+  feeItemsOf,
+  isSchoolDay,
+  upcomingEvents,
+  type RosterStudent,
+} from './records.js';
 
 /** The UTC moments that bound a local calendar day, for comparing stored timestamps. */
 function localDayBounds(date: string): [string, string] {
@@ -44,20 +47,19 @@ function localDayBounds(date: string): [string, string] {
 // ---------------------------------------------------------------------------------------------
 // Attendance of a day
 
-interface MarkRow {
-  section_id: number;
-  student_id: number;
-  name: string;
-  status: string | null;
-}
-
+/**
+ * Every section's register of a day, whatever the school's size read with two statements beside
+ * the kept roll (activeRoster): the sections with whether their register was taken, and the
+ * day's marks from the index by date.
+ */
 export function attendanceDay(db: DB, date: string): AttendanceOverview {
+  const roster = activeRoster(db);
   const sections = db
     .prepare(
       `SELECT s.id, s.class_id, c.name || ' - ' || s.name AS label, t.name AS class_teacher,
-              EXISTS (SELECT 1 FROM attendance_sheets a WHERE a.section_id = s.id AND a.date = ?) AS marked
+              CASE WHEN EXISTS (SELECT 1 FROM attendance_sheets a WHERE a.section_id = s.id AND a.date = ?)
+                   THEN 1 ELSE 0 END AS marked
        FROM sections s JOIN classes c ON c.id = s.class_id LEFT JOIN staff t ON t.id = s.class_teacher_id
-       WHERE EXISTS (SELECT 1 FROM students st WHERE st.section_id = s.id AND st.status = 'Active')
        ORDER BY c.sort_order, c.id, s.name, s.id`,
     )
     .all(date) as {
@@ -68,46 +70,52 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
     marked: number;
   }[];
   const marks = db
-    .prepare(
-      `SELECT st.section_id, st.id AS student_id, TRIM(st.first_name || ' ' || st.last_name) AS name,
-              a.status
-       FROM students st LEFT JOIN attendance a ON a.student_id = st.id AND a.date = ? AND a.period = 0
-       WHERE st.status = 'Active' ORDER BY st.roll_no, st.id`,
-    )
-    .all(date) as MarkRow[];
-  const bySection = new Map<number, MarkRow[]>();
-  for (const m of marks) {
-    const list = bySection.get(m.section_id) ?? [];
-    list.push(m);
-    bySection.set(m.section_id, list);
+    .prepare('SELECT student_id, status FROM attendance WHERE date = ? AND period = 0')
+    .raw()
+    .all(date) as [number, string][];
+  const attendingIn = new Map<number, number>();
+  const awayIn = new Map<number, number>();
+  const away: { student: RosterStudent; status: string }[] = [];
+  for (const [studentId, status] of marks) {
+    const student = roster.byId.get(studentId);
+    if (!student) continue;
+    if (ATTENDING.includes(status)) {
+      attendingIn.set(student.sectionId, (attendingIn.get(student.sectionId) ?? 0) + 1);
+    } else {
+      awayIn.set(student.sectionId, (awayIn.get(student.sectionId) ?? 0) + 1);
+      away.push({ student, status });
+    }
+  }
+  away.sort((a, b) => a.student.order - b.student.order);
+  const absenteesIn = new Map<number, { studentId: number; name: string; status: string }[]>();
+  for (const { student, status } of away) {
+    const list = absenteesIn.get(student.sectionId) ?? [];
+    list.push({ studentId: student.id, name: student.name, status });
+    absenteesIn.set(student.sectionId, list);
   }
   let present = 0;
   let marked = 0;
   let absent = 0;
-  const out: SectionAttendance[] = sections.map((s) => {
-    const roll = bySection.get(s.id) ?? [];
-    const withMark = roll.filter((r) => r.status !== null);
-    const attending = withMark.filter((r) => ATTENDING.includes(r.status as string));
-    const away = withMark.filter((r) => !ATTENDING.includes(r.status as string));
-    present += attending.length;
-    absent += away.length;
-    marked += withMark.length;
-    return compact({
-      classRoomId: s.class_id,
-      sectionId: s.id,
-      label: s.label,
-      classTeacher: s.class_teacher ?? undefined,
-      students: roll.length,
-      marked: s.marked === 1,
-      present: attending.length,
-      absent: away.length,
-      absentees: away.map((r) => ({
-        studentId: r.student_id,
-        name: r.name,
-        status: r.status as string,
-      })),
+  const out: SectionAttendance[] = sections
+    .filter((s) => (roster.rollCount.get(s.id) ?? 0) > 0)
+    .map((s) => {
+      const attending = attendingIn.get(s.id) ?? 0;
+      const notAttending = awayIn.get(s.id) ?? 0;
+      present += attending;
+      absent += notAttending;
+      marked += attending + notAttending;
+      return compact({
+        classRoomId: s.class_id,
+        sectionId: s.id,
+        label: s.label,
+        classTeacher: s.class_teacher ?? undefined,
+        students: roster.rollCount.get(s.id) ?? 0,
+        marked: s.marked === 1,
+        present: attending,
+        absent: notAttending,
+        absentees: absenteesIn.get(s.id) ?? [],
+      });
     });
-  });
   return {
     summary: compact({
       percent: percent(present, marked),
@@ -119,16 +127,29 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
   };
 }
 
-function dayPercent(db: DB, date: string): number | undefined {
+const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
+
+/**
+ * The share of attending marks of each day from `from` to `to` that has any, in one grouped
+ * statement.
+ */
+function dayPercents(db: DB, from: string, to: string): Map<string, number | undefined> {
   const rows = db
     .prepare(
-      `SELECT a.status, COUNT(*) AS n FROM attendance a JOIN students st ON st.id = a.student_id
-       WHERE a.date = ? AND a.period = 0 AND st.status = 'Active' GROUP BY a.status`,
+      `SELECT a.date, a.status IN (${ATTENDING_LIST}) AS attending, COUNT(*) AS n
+       FROM attendance a JOIN students st ON st.id = a.student_id
+       WHERE a.date >= ? AND a.date <= ? AND a.period = 0 AND st.status = 'Active'
+       GROUP BY a.date, attending`,
     )
-    .all(date) as { status: string; n: number }[];
-  const total = rows.reduce((s, r) => s + r.n, 0);
-  const attending = rows.filter((r) => ATTENDING.includes(r.status)).reduce((s, r) => s + r.n, 0);
-  return percent(attending, total);
+    .all(from, to) as { date: string; attending: number; n: number }[];
+  const totals = new Map<string, { total: number; attending: number }>();
+  for (const r of rows) {
+    const day = totals.get(r.date) ?? { total: 0, attending: 0 };
+    day.total += r.n;
+    if (r.attending) day.attending += r.n;
+    totals.set(r.date, day);
+  }
+  return new Map([...totals].map(([date, t]) => [date, percent(t.attending, t.total)]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,11 +162,20 @@ function dashboard(db: DB): AdminDashboard {
   const staffMarks = db.prepare('SELECT status FROM staff_attendance WHERE date = ?').all(date) as {
     status: string;
   }[];
-  const trend = [];
-  for (let i = 6; i >= 0; i--) {
-    const d = addDays(date, -i);
-    trend.push(compact({ date: d, percent: dayPercent(db, d) }));
-  }
+  // The six days before today change only when one of their registers does, so their figures are
+  // kept by day; today's come from the day's attendance above.
+  const first = addDays(date, -6);
+  const yesterday = addDays(date, -1);
+  const past = sharedReadCache(db).keep(
+    `attendance-trend:${first}:${yesterday}`,
+    [ROSTER, ...Array.from({ length: 6 }, (_, i) => dayScope(addDays(first, i)))],
+    () => dayPercents(db, first, yesterday),
+    (days) => days.size * 64,
+  );
+  const trend = Array.from({ length: 7 }, (_, i) => {
+    const d = addDays(first, i);
+    return compact({ date: d, percent: d === date ? day.summary.percent : past.get(d) });
+  });
   // On Sundays and holidays no register is expected, so only those taken count as due.
   const sectionsTotal = isSchoolDay(db, date)
     ? day.summary.sectionsTotal
@@ -162,22 +192,39 @@ function dashboard(db: DB): AdminDashboard {
           .get(from, to) as { n: number }
       ).n,
     );
-  // What is owed now: the unpaid part of every fee whose due date has come.
-  const outstanding = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(f.amount_due - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
-                                                      WHERE a.fee_item_id = f.id), 0)), 0) AS n
-         FROM fee_items f JOIN students st ON st.id = f.student_id
-         WHERE f.written_off = 0 AND st.status = 'Active' AND f.due_date <= ?`,
-      )
-      .get(date) as { n: number }
-  ).n;
+  // What is owed now: the unpaid part of every fee whose due date has come (what was due less
+  // what was paid towards it: payments never go beyond a fee's amount).
+  const owed = db
+    .prepare(
+      `SELECT COALESCE(SUM(f.amount_due), 0) AS due,
+              COALESCE(SUM((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id)), 0) AS paid
+       FROM fee_items f JOIN students st ON st.id = f.student_id
+       WHERE f.due_date <= ? AND f.written_off = 0 AND st.status = 'Active'`,
+    )
+    .get(date) as { due: number; paid: number };
+  const outstanding = owed.due - owed.paid;
+  const counts = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM staff) AS staff,
+              (SELECT COUNT(*) FROM staff WHERE is_teacher = 1) AS teachers,
+              (SELECT COUNT(*) FROM leave_applications WHERE status = 'Pending') AS leave,
+              (SELECT COUNT(*) FROM payment_submissions WHERE status = 'Pending') AS confirmations,
+              (SELECT COUNT(*) FROM admission_enquiries WHERE status = 'In progress') AS admissions,
+              (SELECT COUNT(*) FROM exams WHERE results_published = 0 AND end_date >= ?) AS exams`,
+    )
+    .get(date) as {
+    staff: number;
+    teachers: number;
+    leave: number;
+    confirmations: number;
+    admissions: number;
+    exams: number;
+  };
   return {
     counts: {
-      students: count(db, "SELECT COUNT(*) AS n FROM students WHERE status = 'Active'"),
-      staff: count(db, 'SELECT COUNT(*) AS n FROM staff'),
-      teachers: count(db, 'SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1'),
+      students: activeRoster(db).students.length,
+      staff: counts.staff,
+      teachers: counts.teachers,
     },
     attendance: compact({
       percent: day.summary.percent,
@@ -191,29 +238,16 @@ function dashboard(db: DB): AdminDashboard {
       ),
       trend,
     }),
-    pendingLeave: count(
-      db,
-      "SELECT COUNT(*) AS n FROM leave_applications WHERE status = 'Pending'",
-    ),
+    pendingLeave: counts.leave,
     fees: {
-      pendingConfirmations: count(
-        db,
-        "SELECT COUNT(*) AS n FROM payment_submissions WHERE status = 'Pending'",
-      ),
+      pendingConfirmations: counts.confirmations,
       collectedToday: collected(dayStart, dayEnd),
       collectedThisMonth: collected(monthStart, dayEnd),
       outstanding: money(outstanding),
     },
-    pendingAdmissions: count(
-      db,
-      "SELECT COUNT(*) AS n FROM admission_enquiries WHERE status = 'In progress'",
-    ),
+    pendingAdmissions: counts.admissions,
     // The same exams the parents see as upcoming: results not out yet, not over.
-    upcomingExams: count(
-      db,
-      'SELECT COUNT(*) AS n FROM exams WHERE results_published = 0 AND end_date >= ?',
-      date,
-    ),
+    upcomingExams: counts.exams,
     events: upcomingEvents(db, date),
   };
 }
@@ -243,10 +277,19 @@ function staffList(db: DB): StaffMember[] {
     mark: string | null;
     on_leave: number;
   }[];
-  const classTeacherOf = db.prepare(
-    `SELECT c.name || ' - ' || s.name AS label FROM sections s JOIN classes c ON c.id = s.class_id
-     WHERE s.class_teacher_id = ? ORDER BY c.sort_order, s.name`,
-  );
+  // Every class teacher's sections with one statement, not one per member of staff.
+  const classTeacherOf = new Map<number, string[]>();
+  for (const r of db
+    .prepare(
+      `SELECT s.class_teacher_id AS staff_id, c.name || ' - ' || s.name AS label
+       FROM sections s JOIN classes c ON c.id = s.class_id
+       WHERE s.class_teacher_id IS NOT NULL ORDER BY c.sort_order, s.name`,
+    )
+    .all() as { staff_id: number; label: string }[]) {
+    const list = classTeacherOf.get(r.staff_id) ?? [];
+    list.push(r.label);
+    classTeacherOf.set(r.staff_id, list);
+  }
   return rows.map((s) =>
     compact({
       id: s.id,
@@ -257,7 +300,7 @@ function staffList(db: DB): StaffMember[] {
       employeeNo: s.employee_no ?? undefined,
       isTeacher: s.is_teacher === 1,
       todayStatus: s.mark ?? (s.on_leave ? 'Leave' : undefined),
-      classTeacherOf: (classTeacherOf.all(s.id) as { label: string }[]).map((r) => r.label),
+      classTeacherOf: classTeacherOf.get(s.id) ?? [],
       phone: s.phone ?? undefined,
     }),
   );

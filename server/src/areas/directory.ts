@@ -9,6 +9,7 @@ import type { DB } from './db-types.js';
 import { ROSTER, dayScope, keptJson, sectionScope, sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
+  activeRoster,
   attendanceFigures,
   contactsOf,
   contactsOfMany,
@@ -20,6 +21,7 @@ import {
   primaryContact,
   resultLinesOf,
   studentRow,
+  studentRows,
   type StudentRow,
 } from './records.js';
 
@@ -83,11 +85,6 @@ export function directoryClasses(db: DB, viewer: Viewer): DirectoryClass[] {
   return classes;
 }
 
-/** `text` for a LIKE pattern with `\\` as the escape: its % and _ match only themselves. */
-function likeEscaped(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** The most students one search answers, so an answer stays small at any school size. */
 export const SEARCH_LIMIT = 100;
 
@@ -122,36 +119,24 @@ export function searchStudents(
   q: string,
   date: string,
 ): DirectoryStudent[] {
-  const text = likeEscaped(q);
-  const name = "TRIM(st.first_name || ' ' || st.last_name)";
-  // A teacher's sections as the keys of a JSON object (read the same way on every engine).
-  const sections = scope.all ? null : JSON.stringify(Object.fromEntries([...scope.ids].map((id) => [id, 0])));
-  const rows = db
-    .prepare(
-      `${STUDENT_SELECT}
-       WHERE st.status = 'Active'
-         AND (${name} LIKE ? ESCAPE '\\' OR st.admission_no LIKE ? ESCAPE '\\' OR CAST(st.roll_no AS TEXT) = ?)
-         AND (CAST(? AS TEXT) IS NULL OR st.section_id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)))
-       ORDER BY CASE
-                  WHEN lower(st.admission_no) = lower(?) OR CAST(st.roll_no AS TEXT) = ? THEN 0
-                  WHEN ${name} LIKE ? ESCAPE '\\' THEN 1
-                  WHEN ${name} LIKE ? ESCAPE '\\' THEN 2
-                  ELSE 3
-                END, name, st.id
-       LIMIT ${SEARCH_LIMIT}`,
-    )
-    .all(
-      `%${text}%`,
-      `%${text}%`,
-      q,
-      sections,
-      sections ?? '{}',
-      q,
-      q,
-      `${text}%`,
-      `% ${text}%`,
-    ) as StudentRow[];
-  return directoryRows(db, rows, date);
+  const text = q.toLowerCase();
+  const word = ` ${text}`;
+  // Walked in name order, so each rank's list is in order as it fills; none needs more entries
+  // than the answer can hold.
+  const ranks: number[][] = [[], [], [], []];
+  for (const student of activeRoster(db).byName) {
+    if (!scope.all && !scope.ids.has(student.sectionId)) continue;
+    const exact = student.admissionLower === text || student.rollText === q;
+    let rank: number;
+    if (exact) rank = 0;
+    else if (student.nameLower.startsWith(text)) rank = 1;
+    else if (student.nameLower.includes(word)) rank = 2;
+    else if (student.nameLower.includes(text) || student.admissionLower.includes(text)) rank = 3;
+    else continue;
+    if (ranks[rank].length < SEARCH_LIMIT) ranks[rank].push(student.id);
+  }
+  const ids = ranks.flat().slice(0, SEARCH_LIMIT);
+  return directoryRows(db, studentRows(db, ids), date);
 }
 
 /** The active students of one section, by roll number. */

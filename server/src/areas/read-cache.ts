@@ -27,6 +27,7 @@ const MAX_BYTES = 16 * 1024 * 1024;
 const COMPRESS_FROM = 1024;
 /** What an entry costs beside its bytes: the key, the map slot, the object. */
 const ENTRY_OVERHEAD = 256;
+const EMPTY = Buffer.alloc(0);
 
 export const SCHOOL = 'school';
 /** Who is on the school's roll and how to reach their families: students and guardians. */
@@ -39,7 +40,9 @@ type Encoding = 'br' | 'gzip';
 
 interface Entry {
   version: string;
+  /** The answer's JSON bytes, or (for keep) the value itself. */
   json: Buffer;
+  value?: unknown;
   br?: Buffer;
   gzip?: Buffer;
   bytes: number;
@@ -56,6 +59,11 @@ export interface ReadCache {
     compute: () => unknown,
     encoding?: Encoding,
   ): { json: Buffer; encoded?: Buffer };
+  /**
+   * A value made from the rows (not sent as it is, but used to make answers), kept like an
+   * answer; `bytes` estimates what it holds. Callers must not change it.
+   */
+  keep<T>(key: string, scopes: readonly string[], compute: () => T, bytes: (value: T) => number): T;
   /** Bytes held now (for tests). */
   size(): number;
 }
@@ -158,6 +166,32 @@ export function readCache(db: DB, maxBytes = MAX_BYTES): ReadCache {
     ).run(...scopes);
   };
 
+  /** The entry for `key` if it is still current, or a new one made by `make`. */
+  const lookup = (key: string, scopes: readonly string[], make: () => Omit<Entry, 'version'>) => {
+    const all = [SCHOOL, ...scopes.filter((s) => s !== SCHOOL)];
+    let now = versionOf(all);
+    if (now.d !== seenDataVersion) {
+      entries.clear();
+      bytes = 0;
+      seenDataVersion = now.d;
+    }
+    const kept = entries.get(key);
+    if (kept && kept.version === `${now.c}:${now.v}`) {
+      // Used again: it moves to the end of the order.
+      entries.delete(key);
+      entries.set(key, kept);
+      return kept;
+    }
+    if (now.c < all.length) {
+      addCounters(all);
+      now = versionOf(all);
+    }
+    // The version is read before the rows: a change after it makes the next read compute again.
+    const entry: Entry = { version: `${now.c}:${now.v}`, ...make() };
+    store(key, entry);
+    return entry;
+  };
+
   return {
     get(key, scopes, compute, encoding) {
       const fresh = () => Buffer.from(JSON.stringify(compute()), 'utf8');
@@ -169,29 +203,10 @@ export function readCache(db: DB, maxBytes = MAX_BYTES): ReadCache {
           encoded: encoding && json.length >= COMPRESS_FROM ? compress(json, encoding) : undefined,
         };
       }
-      const all = [SCHOOL, ...scopes.filter((s) => s !== SCHOOL)];
-      let now = versionOf(all);
-      if (now.d !== seenDataVersion) {
-        entries.clear();
-        bytes = 0;
-        seenDataVersion = now.d;
-      }
-      let entry = entries.get(key);
-      const version = `${now.c}:${now.v}`;
-      if (entry && entry.version === version) {
-        // Used again: it moves to the end of the order.
-        entries.delete(key);
-        entries.set(key, entry);
-      } else {
-        if (now.c < all.length) {
-          addCounters(all);
-          now = versionOf(all);
-        }
+      const entry = lookup(key, scopes, () => {
         const json = fresh();
-        entry = { version: `${now.c}:${now.v}`, json, bytes: json.length + key.length * 2 };
-        entry.bytes += ENTRY_OVERHEAD;
-        store(key, entry);
-      }
+        return { json, bytes: json.length + key.length * 2 + ENTRY_OVERHEAD };
+      });
       if (!encoding || entry.json.length < COMPRESS_FROM) return { json: entry.json };
       let encoded = entry[encoding];
       if (!encoded) {
@@ -204,6 +219,14 @@ export function readCache(db: DB, maxBytes = MAX_BYTES): ReadCache {
         }
       }
       return { json: entry.json, encoded };
+    },
+    keep<T>(key: string, scopes: readonly string[], compute: () => T, size: (value: T) => number) {
+      if (db.inTransaction) return compute();
+      const entry = lookup(key, scopes, () => {
+        const value = compute();
+        return { json: EMPTY, value, bytes: size(value) + key.length * 2 + ENTRY_OVERHEAD };
+      });
+      return entry.value as T;
     },
     size: () => bytes,
   };

@@ -12,6 +12,7 @@ import type {
 } from '../../../core/api/types.js';
 import { ATTENDING, compact, money, percent, weekday } from './common.js';
 import type { DB } from './db-types.js';
+import { ROSTER, sharedReadCache } from './read-cache.js';
 
 export interface StudentRow {
   id: number;
@@ -53,6 +54,80 @@ export const STUDENT_SELECT = `
   FROM students st
   JOIN sections s ON s.id = st.section_id
   JOIN classes c ON c.id = s.class_id`;
+
+/** An active student as the school-wide reads need them: where they sit, what they are called. */
+export interface RosterStudent {
+  id: number;
+  sectionId: number;
+  name: string;
+  /** The name and admission number in lower case, for matching a search. */
+  nameLower: string;
+  admissionLower: string;
+  rollText: string | null;
+  /** Position in the school's roll order (roll number, then id). */
+  order: number;
+}
+
+export interface Roster {
+  /** In roll order. */
+  students: RosterStudent[];
+  /** By name, then id. */
+  byName: RosterStudent[];
+  byId: Map<number, RosterStudent>;
+  /** Active students by section. */
+  rollCount: Map<number, number>;
+}
+
+/**
+ * Every active student in roll order, read once and kept until a student or guardian row
+ * changes: searches and the day's attendance of every section go through it instead of reading
+ * the whole students table again.
+ */
+export function activeRoster(db: DB): Roster {
+  return sharedReadCache(db).keep(
+    'roster',
+    [ROSTER],
+    () => {
+      const rows = db
+        .prepare(
+          `SELECT id, section_id, TRIM(first_name || ' ' || last_name) AS name, admission_no, roll_no
+           FROM students WHERE status = 'Active' ORDER BY roll_no, id`,
+        )
+        .all() as {
+        id: number;
+        section_id: number;
+        name: string;
+        admission_no: string;
+        roll_no: number | null;
+      }[];
+      const students = rows.map((r, order) => ({
+        id: r.id,
+        sectionId: r.section_id,
+        name: r.name,
+        nameLower: r.name.toLowerCase(),
+        admissionLower: r.admission_no.toLowerCase(),
+        rollText: r.roll_no === null ? null : String(r.roll_no),
+        order,
+      }));
+      const rollCount = new Map<number, number>();
+      for (const st of students) rollCount.set(st.sectionId, (rollCount.get(st.sectionId) ?? 0) + 1);
+      const byName = [...students].sort(
+        (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id,
+      );
+      return { students, byName, byId: new Map(students.map((st) => [st.id, st])), rollCount };
+    },
+    (roster) => roster.students.length * 260,
+  );
+}
+
+/** The rows of the given students, in the order of `ids`. */
+export function studentRows(db: DB, ids: number[]): StudentRow[] {
+  const rows = db
+    .prepare(`${STUDENT_SELECT} WHERE st.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as StudentRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is StudentRow => r !== undefined);
+}
 
 export function studentRow(db: DB, id: number): StudentRow | undefined {
   return db.prepare(`${STUDENT_SELECT} WHERE st.id = ?`).get(id) as StudentRow | undefined;

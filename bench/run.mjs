@@ -199,7 +199,9 @@ async function measureWeb(out, row) {
 async function measureServerFigures(out, row) {
   const days = [];
   for (const students of plan.schools) {
-    say(`A school day at ${students} students (${plan.mixRounds} rounds of ${plan.mixSeconds} s)...`);
+    say(
+      `A school day at ${students} students (${plan.mixRounds} rounds of ${plan.mixSeconds} s)...`,
+    );
     days.push(
       await measureSchoolDay({
         students,
@@ -234,7 +236,8 @@ async function measureServerFigures(out, row) {
         null,
       );
     }
-    if (day.mix.samples.length) say(`failed requests at ${day.students}: ${day.mix.samples.join('; ')}`);
+    if (day.mix.samples.length)
+      say(`failed requests at ${day.students}: ${day.mix.samples.join('; ')}`);
   }
   const largest = days[days.length - 1];
   for (const name of Object.keys(largest.cold)) {
@@ -262,7 +265,11 @@ async function measureServerFigures(out, row) {
       after - before <= MEMORY_MB,
     );
   }
-  const statements = await statementsPerRequest(['/teacher/homework', '/admin/dashboard', '/admin/staff']);
+  const statements = await statementsPerRequest([
+    '/teacher/homework',
+    '/admin/dashboard',
+    '/admin/staff',
+  ]);
   row(
     'server: SQL statements per request, GET /teacher/homework (/admin/dashboard, /admin/staff)',
     `${statements['/teacher/homework']} (${statements['/admin/dashboard']}, ${statements['/admin/staff']})`,

@@ -62,7 +62,8 @@ async function call(url, method, path, token, body) {
     },
     body: body ? JSON.stringify(body) : undefined,
   });
-  if (!answer.ok) throw new Error(`${method} ${path}: HTTP ${answer.status} ${await answer.text()}`);
+  if (!answer.ok)
+    throw new Error(`${method} ${path}: HTTP ${answer.status} ${await answer.text()}`);
   return answer.json();
 }
 
@@ -124,7 +125,9 @@ function loginsOf(dataDir, parents) {
 export async function prepareUsers({ url, dataDir, parents, password, say = () => {} }) {
   const { parentNames, teacherNames } = loginsOf(dataDir, parents);
   const today = new Date().toISOString().slice(0, 10);
-  say(`  signing in ${parentNames.length} parents, ${teacherNames.length} teachers and the admin...`);
+  say(
+    `  signing in ${parentNames.length} parents, ${teacherNames.length} teachers and the admin...`,
+  );
   const signIn = (username) => call(url, 'POST', '/auth/login', null, { username, password });
   const started = performance.now();
   const parentSessions = await inParallel(parentNames, 8, signIn);
@@ -144,7 +147,10 @@ export async function prepareUsers({ url, dataDir, parents, password, say = () =
         call(url, 'GET', `/parent/ptm${q}`, token),
       ]);
       const openHomework = homework
-        .filter((h) => !h.submission || (h.submission.marksObtained === undefined && !h.submission.feedback))
+        .filter(
+          (h) =>
+            !h.submission || (h.submission.marksObtained === undefined && !h.submission.feedback),
+        )
         .map((h) => h.id);
       const items = (fees.items ?? []).filter((i) => i.balance > 0).map((i) => i.id);
       return {
@@ -152,7 +158,8 @@ export async function prepareUsers({ url, dataDir, parents, password, say = () =
         studentId,
         openHomework,
         feeItem: items[0],
-        meetings: meetings.filter((m) => m.notesWritten !== false && !m.parentFeedback && m.notes)
+        meetings: meetings
+          .filter((m) => m.notesWritten !== false && !m.parentFeedback && m.notes)
           .map((m) => m.id),
       };
     })
@@ -172,14 +179,39 @@ export async function prepareUsers({ url, dataDir, parents, password, say = () =
           `/teacher/attendance?classRoomId=${s.classRoomId}&sectionId=${s.sectionId}&date=${today}`,
           token,
         );
-        return { ...s, students: (sheet.students ?? sheet.entries ?? []).map((e) => e.studentId ?? e.id) };
+        return {
+          ...s,
+          students: (sheet.students ?? sheet.entries ?? []).map((e) => e.studentId ?? e.id),
+        };
       });
       return { token, sections: rolls.filter((s) => s.students.length > 0) };
     })
   ).filter((t) => t && t.sections.length > 0);
   // Searches the office types: the first letters of pupils' names and admission numbers.
-  const queries = ['an', 'ar', 'sh', 'pr', 'ka', 'ri', 'me', 'ra', 'vi', 'sa', 'ni', 'L00', 'kum', 'dev'];
-  return { parents: parentsInfo, teachers: teachersInfo, admin: admin.accessToken, queries, today, signInSeconds };
+  const queries = [
+    'an',
+    'ar',
+    'sh',
+    'pr',
+    'ka',
+    'ri',
+    'me',
+    'ra',
+    'vi',
+    'sa',
+    'ni',
+    'L00',
+    'kum',
+    'dev',
+  ];
+  return {
+    parents: parentsInfo,
+    teachers: teachersInfo,
+    admin: admin.accessToken,
+    queries,
+    today,
+    signInSeconds,
+  };
 }
 
 function multipart(fields) {

@@ -305,7 +305,15 @@ async function searchMemory(school, token, keys) {
  * A school day at `students` students: the users sign in, then the mix and the bare hello take
  * turns for `rounds` rounds of `seconds` seconds, then the cold school-wide reads.
  */
-export async function measureSchoolDay({ students, parents, rounds, seconds, coldTimes, say, memoryKeys }) {
+export async function measureSchoolDay({
+  students,
+  parents,
+  rounds,
+  seconds,
+  coldTimes,
+  say,
+  memoryKeys,
+}) {
   const school = await startSchoolServer({ webDir: '/nonexistent', students });
   const hello = await startHelloServer();
   try {
@@ -326,7 +334,11 @@ export async function measureSchoolDay({ students, parents, rounds, seconds, col
     const hellos = [];
     for (let round = 0; round < rounds; round++) {
       const helloRun = () =>
-        load({ url: `${hello.url}/`, duration: seconds, headers: { 'accept-encoding': 'gzip, br' } });
+        load({
+          url: `${hello.url}/`,
+          duration: seconds,
+          headers: { 'accept-encoding': 'gzip, br' },
+        });
       if (round % 2) {
         mixes.push(await runMix({ url: school.url, users, seconds, seed: round + 1 }));
         hellos.push(await helloRun());

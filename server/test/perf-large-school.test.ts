@@ -77,7 +77,10 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
     // Names that start with the text come before names that only hold it.
     const starts = letterA.map((s) => s.name.toLowerCase().startsWith('a'));
     assert.ok(starts[0]);
-    assert.deepEqual(starts, [...starts].sort((x, y) => Number(y) - Number(x)));
+    assert.deepEqual(
+      starts,
+      [...starts].sort((x, y) => Number(y) - Number(x)),
+    );
     // An exact admission number comes first, in any letter case.
     assert.equal((await search('l00042'))[0].admissionNo, 'L00042');
     // A roll number finds that roll in every section, within the limit.

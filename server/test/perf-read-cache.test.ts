@@ -142,7 +142,11 @@ describe('kept answers of the routes', () => {
   });
 
   const get = async (url: string, token: string) => {
-    const res = await school.request({ method: 'GET', url: `/api/mobile${url}`, headers: bearer(token) });
+    const res = await school.request({
+      method: 'GET',
+      url: `/api/mobile${url}`,
+      headers: bearer(token),
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.match(String(res.headers['content-type']), /^application\/json/);
     return res.json();
@@ -177,7 +181,8 @@ describe('kept answers of the routes', () => {
   test('every cached read shows a write made just before it', async () => {
     // The day's attendance and a teacher's section list, after a register is saved.
     const day = `/admin/attendance?date=${today()}`;
-    const absent = async () => ((await get(day, admin)) as { summary: { absent: number } }).summary.absent;
+    const absent = async () =>
+      ((await get(day, admin)) as { summary: { absent: number } }).summary.absent;
     const s = await saveAttendance(() => 'Present');
     const list = `/directory/students?${s.q}`;
     const statuses = async () =>
@@ -202,8 +207,11 @@ describe('kept answers of the routes', () => {
     const me = (await get('/me', parent)) as { children: { id: number }[] };
     const child = me.children[0].id;
     const dashboard = async () =>
-      ((await get(`/parent/dashboard?studentId=${child}`, parent)) as { fees: { outstanding: number } })
-        .fees.outstanding;
+      (
+        (await get(`/parent/dashboard?studentId=${child}`, parent)) as {
+          fees: { outstanding: number };
+        }
+      ).fees.outstanding;
     const fees = async () =>
       (await get(`/parent/fees?studentId=${child}`, parent)) as {
         summary: { outstanding: number };
@@ -223,11 +231,15 @@ describe('kept answers of the routes', () => {
 
     // A new homework of the child's section, written by another connection.
     const pending = async () =>
-      ((await get(`/parent/dashboard?studentId=${child}`, parent)) as {
-        homework: { pendingCount: number };
-      }).homework.pendingCount;
+      (
+        (await get(`/parent/dashboard?studentId=${child}`, parent)) as {
+          homework: { pendingCount: number };
+        }
+      ).homework.pendingCount;
     const before = await pending();
-    const section = db().prepare('SELECT section_id AS id FROM students WHERE id = ?').get(child) as {
+    const section = db()
+      .prepare('SELECT section_id AS id FROM students WHERE id = ?')
+      .get(child) as {
       id: number;
     };
     outside
@@ -254,12 +266,15 @@ describe('kept answers of the routes', () => {
     for (const [url, token] of reads) await get(url, token);
     const costs = async () => {
       const counts = [];
-      for (const [url, token] of reads) counts.push(await countStatements(db(), () => get(url, token)));
+      for (const [url, token] of reads)
+        counts.push(await countStatements(db(), () => get(url, token)));
       return counts;
     };
     const kept = await costs();
     const session = await school.login('parent2');
-    await callApi(school, undefined, 'POST', '/auth/refresh', { refreshToken: session.refreshToken });
+    await callApi(school, undefined, 'POST', '/auth/refresh', {
+      refreshToken: session.refreshToken,
+    });
     await callApi(school, session.accessToken, 'POST', '/notifications/read-all');
     // A query parameter the route does not read makes no new answer.
     assert.deepEqual(
@@ -288,7 +303,11 @@ describe('kept answers of the routes', () => {
   test('a kept answer goes out compressed as the request accepts', async () => {
     const url = '/api/mobile/directory/students?q=a';
     const ask = (encoding: string) =>
-      school.request({ method: 'GET', url, headers: { ...bearer(admin), 'accept-encoding': encoding } });
+      school.request({
+        method: 'GET',
+        url,
+        headers: { ...bearer(admin), 'accept-encoding': encoding },
+      });
     const plain = await ask('identity');
     assert.equal(plain.headers['content-encoding'], undefined);
     const br = await ask('gzip, deflate, br');
@@ -316,7 +335,9 @@ describe('kept answers of the routes', () => {
       'kept_versions',
     ]);
     const tables = (
-      db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      db()
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as {
         name: string;
       }[]
     ).map((t) => t.name);
@@ -332,7 +353,11 @@ describe('kept answers of the routes', () => {
     );
     const missing = tables
       .filter((t) => !untracked.has(t))
-      .flatMap((t) => ['INSERT', 'UPDATE', 'DELETE'].filter((e) => !triggers.has(`${t}:${e}`)).map((e) => `${t} ${e}`));
+      .flatMap((t) =>
+        ['INSERT', 'UPDATE', 'DELETE']
+          .filter((e) => !triggers.has(`${t}:${e}`))
+          .map((e) => `${t} ${e}`),
+      );
     assert.deepEqual(missing, []);
   });
 });

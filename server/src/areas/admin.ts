@@ -464,8 +464,13 @@ export function registerAdmin(app: FastifyInstance, ctx: AreaContext): void {
   app.get('/admin/attendance', adminOnly, async (request, reply) => {
     const date = parseDate((request.query as Record<string, unknown>).date, 'date');
     // Made from the roll and the day's registers and marks.
-    return keptJson(request, reply, sharedReadCache(db), `attendance:${date}`, [ROSTER, dayScope(date)], () =>
-      attendanceDay(db, date),
+    return keptJson(
+      request,
+      reply,
+      sharedReadCache(db),
+      `attendance:${date}`,
+      [ROSTER, dayScope(date)],
+      () => attendanceDay(db, date),
     );
   });
   app.get('/admin/staff', adminOnly, async () => staffList(db));

@@ -110,7 +110,8 @@ export function activeRoster(db: DB): Roster {
         order,
       }));
       const rollCount = new Map<number, number>();
-      for (const st of students) rollCount.set(st.sectionId, (rollCount.get(st.sectionId) ?? 0) + 1);
+      for (const st of students)
+        rollCount.set(st.sectionId, (rollCount.get(st.sectionId) ?? 0) + 1);
       const byName = [...students].sort(
         (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id,
       );

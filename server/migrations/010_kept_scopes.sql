@@ -1,6 +1,6 @@
 -- Kept answers by scope, and the indexes the school-wide reads' plans asked for.
 --
--- kept_versions: one counter per scope a kept answer can depend on ("school", "roster",
+-- kept_versions: one counter per scope a kept answer can depend on ("school", "roster", "fees",
 -- "day:<date>", "section:<id>", "student:<id>"). The triggers below add one to the counters of
 -- the scopes a changed row belongs to, inside the transaction that changes it, whichever
 -- connection writes. A scope gets its row when a kept answer first needs it; until then the
@@ -89,39 +89,39 @@ CREATE TRIGGER kept_homework_submissions_del AFTER DELETE ON homework_submission
 END;
 
 CREATE TRIGGER kept_fee_items_ins AFTER INSERT ON fee_items BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || NEW.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || NEW.student_id);
 END;
 
 CREATE TRIGGER kept_fee_items_upd AFTER UPDATE ON fee_items BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'student:' || NEW.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || OLD.student_id, 'student:' || NEW.student_id);
 END;
 
 CREATE TRIGGER kept_fee_items_del AFTER DELETE ON fee_items BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || OLD.student_id);
 END;
 
 CREATE TRIGGER kept_payments_ins AFTER INSERT ON payments BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || NEW.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || NEW.student_id);
 END;
 
 CREATE TRIGGER kept_payments_upd AFTER UPDATE ON payments BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'student:' || NEW.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || OLD.student_id, 'student:' || NEW.student_id);
 END;
 
 CREATE TRIGGER kept_payments_del AFTER DELETE ON payments BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || OLD.student_id);
 END;
 
 CREATE TRIGGER kept_payment_allocations_ins AFTER INSERT ON payment_allocations BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || (SELECT student_id FROM payments WHERE id = NEW.payment_id));
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || (SELECT student_id FROM payments WHERE id = NEW.payment_id));
 END;
 
 CREATE TRIGGER kept_payment_allocations_upd AFTER UPDATE ON payment_allocations BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || (SELECT student_id FROM payments WHERE id = OLD.payment_id), 'student:' || (SELECT student_id FROM payments WHERE id = NEW.payment_id));
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || (SELECT student_id FROM payments WHERE id = OLD.payment_id), 'student:' || (SELECT student_id FROM payments WHERE id = NEW.payment_id));
 END;
 
 CREATE TRIGGER kept_payment_allocations_del AFTER DELETE ON payment_allocations BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || (SELECT student_id FROM payments WHERE id = OLD.payment_id));
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('fees', 'student:' || (SELECT student_id FROM payments WHERE id = OLD.payment_id));
 END;
 
 CREATE TRIGGER kept_payment_submissions_ins AFTER INSERT ON payment_submissions BEGIN

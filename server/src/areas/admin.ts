@@ -28,7 +28,7 @@ import {
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { ROSTER, dayScope, keptJson, sharedReadCache } from './read-cache.js';
+import { FEES, ROSTER, dayScope, keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
 import {
   activeRoster,
@@ -46,6 +46,8 @@ function localDayBounds(date: string): [string, string] {
 
 // ---------------------------------------------------------------------------------------------
 // Attendance of a day
+
+const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
 
 /**
  * Every section's register of a day, whatever the school's size read with two statements beside
@@ -69,22 +71,32 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
     class_teacher: string | null;
     marked: number;
   }[];
-  const marks = db
-    .prepare('SELECT student_id, status FROM attendance WHERE date = ? AND period = 0')
+  // Attending marks as bare ids, the others with their status: no text is read for most rows.
+  const attendingIds = db
+    .prepare(
+      `SELECT student_id FROM attendance WHERE date = ? AND period = 0 AND status IN (${ATTENDING_LIST})`,
+    )
+    .pluck()
+    .all(date) as number[];
+  const awayMarks = db
+    .prepare(
+      `SELECT student_id, status FROM attendance
+       WHERE date = ? AND period = 0 AND status NOT IN (${ATTENDING_LIST})`,
+    )
     .raw()
     .all(date) as [number, string][];
   const attendingIn = new Map<number, number>();
   const awayIn = new Map<number, number>();
   const away: { student: RosterStudent; status: string }[] = [];
-  for (const [studentId, status] of marks) {
+  for (const studentId of attendingIds) {
+    const student = roster.byId.get(studentId);
+    if (student) attendingIn.set(student.sectionId, (attendingIn.get(student.sectionId) ?? 0) + 1);
+  }
+  for (const [studentId, status] of awayMarks) {
     const student = roster.byId.get(studentId);
     if (!student) continue;
-    if (ATTENDING.includes(status)) {
-      attendingIn.set(student.sectionId, (attendingIn.get(student.sectionId) ?? 0) + 1);
-    } else {
-      awayIn.set(student.sectionId, (awayIn.get(student.sectionId) ?? 0) + 1);
-      away.push({ student, status });
-    }
+    awayIn.set(student.sectionId, (awayIn.get(student.sectionId) ?? 0) + 1);
+    away.push({ student, status });
   }
   away.sort((a, b) => a.student.order - b.student.order);
   const absenteesIn = new Map<number, { studentId: number; name: string; status: string }[]>();
@@ -126,8 +138,6 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
     sections: out,
   };
 }
-
-const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
 
 /**
  * The share of attending marks of each day from `from` to `to` that has any, in one grouped
@@ -193,16 +203,24 @@ function dashboard(db: DB): AdminDashboard {
       ).n,
     );
   // What is owed now: the unpaid part of every fee whose due date has come (what was due less
-  // what was paid towards it: payments never go beyond a fee's amount).
-  const owed = db
-    .prepare(
-      `SELECT COALESCE(SUM(f.amount_due), 0) AS due,
-              COALESCE(SUM((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id)), 0) AS paid
-       FROM fee_items f JOIN students st ON st.id = f.student_id
-       WHERE f.due_date <= ? AND f.written_off = 0 AND st.status = 'Active'`,
-    )
-    .get(date) as { due: number; paid: number };
-  const outstanding = owed.due - owed.paid;
+  // what was paid towards it: payments never go beyond a fee's amount). Kept until a fee or a
+  // payment changes anywhere.
+  const outstanding = sharedReadCache(db).keep(
+    `outstanding:${date}`,
+    [ROSTER, FEES],
+    () => {
+      const owed = db
+        .prepare(
+          `SELECT COALESCE(SUM(f.amount_due), 0) AS due,
+                  COALESCE(SUM((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id)), 0) AS paid
+           FROM fee_items f JOIN students st ON st.id = f.student_id
+           WHERE f.due_date <= ? AND f.written_off = 0 AND st.status = 'Active'`,
+        )
+        .get(date) as { due: number; paid: number };
+      return owed.due - owed.paid;
+    },
+    () => 8,
+  );
   const counts = db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM staff) AS staff,

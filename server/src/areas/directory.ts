@@ -21,7 +21,7 @@ import {
   primaryContact,
   resultLinesOf,
   studentRow,
-  studentRows,
+  type RosterStudent,
   type StudentRow,
 } from './records.js';
 
@@ -88,8 +88,27 @@ export function directoryClasses(db: DB, viewer: Viewer): DirectoryClass[] {
 /** The most students one search answers, so an answer stays small at any school size. */
 export const SEARCH_LIMIT = 100;
 
+/** What a list entry shows of a student, from a student row or the kept roll. */
+interface ListedStudent {
+  id: number;
+  name: string;
+  photoUrl: string | null;
+  classLabel: string;
+  rollNo: number | null;
+  admissionNo: string;
+}
+
+const listed = (row: StudentRow): ListedStudent => ({
+  id: row.id,
+  name: row.name,
+  photoUrl: row.photo_url,
+  classLabel: row.class_label,
+  rollNo: row.roll_no,
+  admissionNo: row.admission_no,
+});
+
 /** The list entries of the given students: their marks and contacts read with one query each. */
-function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStudent[] {
+function directoryRows(db: DB, rows: ListedStudent[], date: string): DirectoryStudent[] {
   const ids = rows.map((row) => row.id);
   const marks = dayMarks(db, ids, date);
   const contacts = contactsOfMany(db, ids);
@@ -97,10 +116,10 @@ function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStude
     compact({
       id: row.id,
       name: row.name,
-      photoUrl: row.photo_url ?? undefined,
-      classLabel: row.class_label,
-      rollNo: row.roll_no ?? undefined,
-      admissionNo: row.admission_no,
+      photoUrl: row.photoUrl ?? undefined,
+      classLabel: row.classLabel,
+      rollNo: row.rollNo ?? undefined,
+      admissionNo: row.admissionNo,
       todayStatus: marks.get(row.id),
       primaryContact: primaryContact(contacts.get(row.id) ?? []),
     }),
@@ -123,7 +142,7 @@ export function searchStudents(
   const word = ` ${text}`;
   // Walked in name order, so each rank's list is in order as it fills; none needs more entries
   // than the answer can hold.
-  const ranks: number[][] = [[], [], [], []];
+  const ranks: RosterStudent[][] = [[], [], [], []];
   for (const student of activeRoster(db).byName) {
     if (!scope.all && !scope.ids.has(student.sectionId)) continue;
     const exact = student.admissionLower === text || student.rollText === q;
@@ -133,10 +152,9 @@ export function searchStudents(
     else if (student.nameLower.includes(word)) rank = 2;
     else if (student.nameLower.includes(text) || student.admissionLower.includes(text)) rank = 3;
     else continue;
-    if (ranks[rank].length < SEARCH_LIMIT) ranks[rank].push(student.id);
+    if (ranks[rank].length < SEARCH_LIMIT) ranks[rank].push(student);
   }
-  const ids = ranks.flat().slice(0, SEARCH_LIMIT);
-  return directoryRows(db, studentRows(db, ids), date);
+  return directoryRows(db, ranks.flat().slice(0, SEARCH_LIMIT), date);
 }
 
 /** The active students of one section, by roll number. */
@@ -146,7 +164,7 @@ export function sectionStudents(db: DB, sectionId: number, date: string): Direct
       `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
     )
     .all(sectionId) as StudentRow[];
-  return directoryRows(db, rows, date);
+  return directoryRows(db, rows.map(listed), date);
 }
 
 /** What GET /directory/students asks for: a search, or one section the viewer may see. */

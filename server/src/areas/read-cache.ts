@@ -3,7 +3,7 @@
 // from changes, as JSON bytes with their gzip and brotli forms beside them.
 //
 // What "changes" means is kept in the database itself: kept_versions holds one counter per scope
-// ("school", "roster", "day:<date>", "section:<id>", "student:<id>"), and triggers on the school
+// ("school", "roster", "fees", "day:<date>", "section:<id>", "student:<id>"), and triggers on the school
 // tables (migration 010) add one to the counters a changed row belongs to, inside the writing
 // transaction. A kept answer names its scopes; it is used only while the sum of their counters is
 // what it was before the answer was computed. So a write clears only the answers it can change,
@@ -32,6 +32,8 @@ const EMPTY = Buffer.alloc(0);
 export const SCHOOL = 'school';
 /** Who is on the school's roll and how to reach their families: students and guardians. */
 export const ROSTER = 'roster';
+/** Fees and recorded payments of every student (not reported ones, which wait for the office). */
+export const FEES = 'fees';
 export const dayScope = (date: string) => `day:${date}`;
 export const sectionScope = (id: number) => `section:${id}`;
 export const studentScope = (id: number) => `student:${id}`;

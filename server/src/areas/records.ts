@@ -60,6 +60,10 @@ export interface RosterStudent {
   id: number;
   sectionId: number;
   name: string;
+  admissionNo: string;
+  rollNo: number | null;
+  photoUrl: string | null;
+  classLabel: string;
   /** The name and admission number in lower case, for matching a search. */
   nameLower: string;
   admissionLower: string;
@@ -90,8 +94,10 @@ export function activeRoster(db: DB): Roster {
     () => {
       const rows = db
         .prepare(
-          `SELECT id, section_id, TRIM(first_name || ' ' || last_name) AS name, admission_no, roll_no
-           FROM students WHERE status = 'Active' ORDER BY roll_no, id`,
+          `SELECT st.id, st.section_id, TRIM(st.first_name || ' ' || st.last_name) AS name,
+                  st.admission_no, st.roll_no, st.photo_url, c.name || ' - ' || s.name AS class_label
+           FROM students st JOIN sections s ON s.id = st.section_id JOIN classes c ON c.id = s.class_id
+           WHERE st.status = 'Active' ORDER BY st.roll_no, st.id`,
         )
         .all() as {
         id: number;
@@ -99,11 +105,17 @@ export function activeRoster(db: DB): Roster {
         name: string;
         admission_no: string;
         roll_no: number | null;
+        photo_url: string | null;
+        class_label: string;
       }[];
       const students = rows.map((r, order) => ({
         id: r.id,
         sectionId: r.section_id,
         name: r.name,
+        admissionNo: r.admission_no,
+        rollNo: r.roll_no,
+        photoUrl: r.photo_url,
+        classLabel: r.class_label,
         nameLower: r.name.toLowerCase(),
         admissionLower: r.admission_no.toLowerCase(),
         rollText: r.roll_no === null ? null : String(r.roll_no),
@@ -117,17 +129,8 @@ export function activeRoster(db: DB): Roster {
       );
       return { students, byName, byId: new Map(students.map((st) => [st.id, st])), rollCount };
     },
-    (roster) => roster.students.length * 260,
+    (roster) => roster.students.length * 400,
   );
-}
-
-/** The rows of the given students, in the order of `ids`. */
-export function studentRows(db: DB, ids: number[]): StudentRow[] {
-  const rows = db
-    .prepare(`${STUDENT_SELECT} WHERE st.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as StudentRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is StudentRow => r !== undefined);
 }
 
 export function studentRow(db: DB, id: number): StudentRow | undefined {

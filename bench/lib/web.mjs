@@ -93,7 +93,9 @@ async function firstScreen(browser, url, selector, profile) {
   await page
     .waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 })
     .catch((error) => {
-      throw new Error(`${selector} never appeared at ${url}: ${errors.join('; ') || error.message}`);
+      throw new Error(
+        `${selector} never appeared at ${url}: ${errors.join('; ') || error.message}`,
+      );
     });
   const shownAt = await page.evaluate(() => window.__shownAt);
   await page.waitForLoadState('networkidle').catch(() => {});

@@ -1,7 +1,8 @@
 -- Kept answers by scope, and the indexes the school-wide reads' plans asked for.
 --
 -- kept_versions: one counter per scope a kept answer can depend on ("school", "roster", "fees",
--- "day:<date>", "section:<id>", "student:<id>"). The triggers below add one to the counters of
+-- "day:<date>", "section:<id>", "register:<section id>" (its attendance), "student:<id>").
+-- A row written again with the same values counts nothing where the trigger says so (WHEN). The triggers below add one to the counters of
 -- the scopes a changed row belongs to, inside the transaction that changes it, whichever
 -- connection writes. A scope gets its row when a kept answer first needs it; until then the
 -- UPDATE finds nothing to count, so seeding an empty school costs next to nothing extra.
@@ -41,27 +42,34 @@ CREATE TRIGGER kept_guardians_del AFTER DELETE ON guardians BEGIN
 END;
 
 CREATE TRIGGER kept_attendance_ins AFTER INSERT ON attendance BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || NEW.student_id, 'day:' || NEW.date, 'section:' || (SELECT section_id FROM students WHERE id = NEW.student_id));
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || NEW.student_id, 'day:' || NEW.date, 'register:' || (SELECT section_id FROM students WHERE id = NEW.student_id));
 END;
 
-CREATE TRIGGER kept_attendance_upd AFTER UPDATE ON attendance BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'day:' || OLD.date, 'section:' || (SELECT section_id FROM students WHERE id = OLD.student_id), 'student:' || NEW.student_id, 'day:' || NEW.date, 'section:' || (SELECT section_id FROM students WHERE id = NEW.student_id));
+CREATE TRIGGER kept_attendance_upd AFTER UPDATE ON attendance
+WHEN OLD.student_id IS NOT NEW.student_id OR OLD.date IS NOT NEW.date OR OLD.period IS NOT NEW.period
+  OR OLD.status IS NOT NEW.status OR OLD.remarks IS NOT NEW.remarks
+BEGIN
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'day:' || OLD.date, 'register:' || (SELECT section_id FROM students WHERE id = OLD.student_id), 'student:' || NEW.student_id, 'day:' || NEW.date, 'register:' || (SELECT section_id FROM students WHERE id = NEW.student_id));
 END;
 
 CREATE TRIGGER kept_attendance_del AFTER DELETE ON attendance BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'day:' || OLD.date, 'section:' || (SELECT section_id FROM students WHERE id = OLD.student_id));
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('student:' || OLD.student_id, 'day:' || OLD.date, 'register:' || (SELECT section_id FROM students WHERE id = OLD.student_id));
 END;
 
 CREATE TRIGGER kept_attendance_sheets_ins AFTER INSERT ON attendance_sheets BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('section:' || NEW.section_id, 'day:' || NEW.date);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('register:' || NEW.section_id, 'day:' || NEW.date);
 END;
 
-CREATE TRIGGER kept_attendance_sheets_upd AFTER UPDATE ON attendance_sheets BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('section:' || OLD.section_id, 'day:' || OLD.date, 'section:' || NEW.section_id, 'day:' || NEW.date);
+-- Who took a register and when is shown by no kept answer: saving a register again counts
+-- nothing unless it moves.
+CREATE TRIGGER kept_attendance_sheets_upd AFTER UPDATE ON attendance_sheets
+WHEN OLD.section_id IS NOT NEW.section_id OR OLD.date IS NOT NEW.date
+BEGIN
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('register:' || OLD.section_id, 'day:' || OLD.date, 'register:' || NEW.section_id, 'day:' || NEW.date);
 END;
 
 CREATE TRIGGER kept_attendance_sheets_del AFTER DELETE ON attendance_sheets BEGIN
-  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('section:' || OLD.section_id, 'day:' || OLD.date);
+  UPDATE kept_versions SET n = n + 1 WHERE scope IN ('register:' || OLD.section_id, 'day:' || OLD.date);
 END;
 
 CREATE TRIGGER kept_homework_ins AFTER INSERT ON homework BEGIN

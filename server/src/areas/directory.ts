@@ -6,7 +6,7 @@ import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
 import { addDays, compact, parseId, parseText, today } from './common.js';
 import type { DB } from './db-types.js';
-import { ROSTER, dayScope, keptJson, sectionScope, sharedReadCache } from './read-cache.js';
+import { ROSTER, dayScope, keptJson, registerScope, sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
   activeRoster,
@@ -375,7 +375,7 @@ export function registerDirectory(app: FastifyInstance, ctx: AreaContext): void 
       reply,
       kept,
       `directory-section:${asked.sectionId}:${date}`,
-      [ROSTER, sectionScope(asked.sectionId)],
+      [ROSTER, registerScope(asked.sectionId)],
       () => sectionStudents(ctx.db, asked.sectionId, date),
     );
   });

@@ -3,7 +3,8 @@
 // from changes, as JSON bytes with their gzip and brotli forms beside them.
 //
 // What "changes" means is kept in the database itself: kept_versions holds one counter per scope
-// ("school", "roster", "fees", "day:<date>", "section:<id>", "student:<id>"), and triggers on the school
+// ("school", "roster", "fees", "day:<date>", "section:<id>", "register:<section id>",
+// "student:<id>"), and triggers on the school
 // tables (migration 010) add one to the counters a changed row belongs to, inside the writing
 // transaction. A kept answer names its scopes; it is used only while the sum of their counters is
 // what it was before the answer was computed. So a write clears only the answers it can change,
@@ -36,6 +37,8 @@ export const ROSTER = 'roster';
 export const FEES = 'fees';
 export const dayScope = (date: string) => `day:${date}`;
 export const sectionScope = (id: number) => `section:${id}`;
+/** A section's attendance: its registers and marks. */
+export const registerScope = (sectionId: number) => `register:${sectionId}`;
 export const studentScope = (id: number) => `student:${id}`;
 
 type Encoding = 'br' | 'gzip';

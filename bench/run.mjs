@@ -16,7 +16,13 @@ import {
   statementsPerRequest,
 } from './lib/server.mjs';
 import { REPO } from './lib/util.mjs';
-import { exportApp, hermesBytes, measureFirstScreens, measureLighthouse } from './lib/web.mjs';
+import {
+  exportApp,
+  hermesBytes,
+  measureFirstScreens,
+  measureLighthouse,
+  sessionBytes,
+} from './lib/web.mjs';
 
 const quick = process.argv.includes('--quick');
 const only = process.argv[process.argv.indexOf('--only') + 1];
@@ -109,6 +115,7 @@ async function measureWeb(out, row) {
   const helloWeb = await startSchoolServer({ webDir: out('hello-web') });
   let first;
   let lighthouse;
+  let sessions;
   try {
     first = await measureFirstScreens({
       projectUrl: projectWeb.url,
@@ -120,9 +127,29 @@ async function measureWeb(out, row) {
       projectUrl: projectWeb.url,
       helloUrl: helloWeb.url,
       runs: plan.lighthouseRuns,
-      username: 'parent',
+      logins: [
+        ['parent', '/parent'],
+        ['admin', '/admin'],
+      ],
       password: DEMO_PASSWORD,
     });
+    say("A parent's and an admin's session...");
+    sessions = {
+      parent: await sessionBytes({
+        url: projectWeb.url,
+        username: 'parent',
+        password: DEMO_PASSWORD,
+        home: '/parent',
+        tabs: ['Homework', 'Fees'],
+      }),
+      admin: await sessionBytes({
+        url: projectWeb.url,
+        username: 'admin',
+        password: DEMO_PASSWORD,
+        home: '/admin',
+        tabs: ['Students', 'Staff'],
+      }),
+    };
   } finally {
     await projectWeb.stop();
     await helloWeb.stop();
@@ -186,14 +213,34 @@ async function measureWeb(out, row) {
     '≥ 90',
     lighthouse.login >= 90,
   );
-  row(
-    'web: Lighthouse performance, mobile, signed in (/parent)',
-    String(lighthouse.signedIn),
-    String(lighthouse.hello),
-    '–',
-    '≥ 90',
-    lighthouse.signedIn >= 90,
-  );
+  for (const [username, home] of [
+    ['parent', '/parent'],
+    ['admin', '/admin'],
+  ]) {
+    const value = lighthouse.signedIn[username];
+    row(
+      `web: Lighthouse performance, mobile, signed in (${home}), empty HTTP cache`,
+      String(value),
+      String(lighthouse.hello),
+      '–',
+      '≥ 90',
+      value >= 90,
+    );
+  }
+  for (const [username, session] of Object.entries(sessions)) {
+    const parts = Object.entries(session.kinds)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+      .join(', ');
+    row(
+      `web: bytes downloaded in a ${username}'s session (sign-in, home, two tabs; empty cache at start)`,
+      `${kb(session.total)} (${parts})`,
+      '–',
+      '–',
+      '(reported)',
+      null,
+    );
+  }
 }
 
 async function measureServerFigures(out, row) {

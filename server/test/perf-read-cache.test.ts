@@ -187,11 +187,26 @@ describe('kept answers of the routes', () => {
     const list = `/directory/students?${s.q}`;
     const statuses = async () =>
       ((await get(list, teacher)) as { todayStatus?: string }[]).map((x) => x.todayStatus);
+    const adminDashboard = async () =>
+      (await get('/admin/dashboard', admin)) as {
+        attendance: { absent: number; trend: { date: string; percent?: number }[] };
+      };
     const noneAbsent = await absent();
+    const dashboardAbsent = (await adminDashboard()).attendance.absent;
     assert.ok((await statuses()).every((x) => x === 'Present'));
     await saveAttendance((i) => (i === 0 ? 'Absent' : 'Present'));
     assert.equal(await absent(), noneAbsent + 1);
     assert.equal((await statuses())[0], 'Absent');
+    assert.equal((await adminDashboard()).attendance.absent, dashboardAbsent + 1);
+
+    // The dashboard's week, after a mark of an earlier day changes.
+    const week = (await adminDashboard()).attendance.trend;
+    const earlier = week.find((d) => d.percent !== undefined && d.percent > 0 && d.date < today())!;
+    db()
+      .prepare("UPDATE attendance SET status = 'Absent' WHERE date = ? AND status <> 'Absent'")
+      .run(earlier.date);
+    const after = (await adminDashboard()).attendance.trend.find((d) => d.date === earlier.date)!;
+    assert.equal(after.percent, 0);
 
     // A search, after another connection renames a student.
     const search = '/directory/students?q=Zephyrine';

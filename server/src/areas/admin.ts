@@ -167,7 +167,13 @@ function dayPercents(db: DB, from: string, to: string): Map<string, number | und
 
 function dashboard(db: DB): AdminDashboard {
   const date = today();
-  const day = attendanceDay(db, date);
+  // The same figures as the day's attendance answer, kept until a mark of the day changes.
+  const day = sharedReadCache(db).keep(
+    `attendance-day:${date}`,
+    [ROSTER, dayScope(date)],
+    () => attendanceDay(db, date),
+    (overview) => 200 + overview.sections.length * 300,
+  );
   const present = day.sections.reduce((s, x) => s + x.present, 0);
   const staffMarks = db.prepare('SELECT status FROM staff_attendance WHERE date = ?').all(date) as {
     status: string;

@@ -198,6 +198,10 @@ describe('kept answers of the routes', () => {
     assert.equal(await absent(), noneAbsent + 1);
     assert.equal((await statuses())[0], 'Absent');
     assert.equal((await adminDashboard()).attendance.absent, dashboardAbsent + 1);
+    const register = (await get(`/teacher/attendance?${s.q}&date=${today()}`, teacher)) as {
+      students: { status?: string }[];
+    };
+    assert.equal(register.students[0].status, 'Absent');
 
     // The dashboard's week, after a mark of an earlier day changes.
     const week = (await adminDashboard()).attendance.trend;
@@ -264,6 +268,39 @@ describe('kept answers of the routes', () => {
       )
       .run(section.id, today(), today(), new Date().toISOString());
     assert.equal(await pending(), before + 1);
+    const homework = (await get(`/parent/homework?studentId=${child}`, parent)) as {
+      title: string;
+    }[];
+    assert.ok(homework.some((h) => h.title === 'Kept-answer check'));
+
+    // The child's marks of the year, after today's mark changes.
+    const marks = async () =>
+      (
+        (await get(`/parent/attendance?studentId=${child}`, parent)) as {
+          records: { date: string; status: string }[];
+        }
+      ).records.find((r) => r.date === today())?.status;
+    await marks();
+    db()
+      .prepare(
+        `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, 0, 'Late')
+         ON CONFLICT (student_id, date, period) DO UPDATE SET status = 'Late'`,
+      )
+      .run(child, today());
+    assert.equal(await marks(), 'Late');
+
+    // The child's timetable, after a period moves.
+    const timetable = async () =>
+      (
+        (await get(`/parent/timetable?studentId=${child}`, parent)) as {
+          slots: { startTime?: string }[];
+        }
+      ).slots.map((x) => x.startTime);
+    await timetable();
+    db()
+      .prepare("UPDATE timetable_slots SET start_time = '06:55' WHERE section_id = ?")
+      .run(section.id);
+    assert.ok((await timetable()).every((t) => t === '06:55'));
 
     // The configuration, after the school's name changes.
     outside.prepare("UPDATE school_config SET name = 'Renamed School' WHERE id = 1").run();

@@ -629,10 +629,29 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
       () => dashboard(db, student),
     );
   });
-  app.get('/parent/attendance', family, async (request) =>
-    attendanceReport(db, studentOf(request)),
-  );
-  app.get('/parent/homework', family, async (request) => childHomework(db, studentOf(request)));
+  app.get('/parent/attendance', family, async (request, reply) => {
+    const student = studentOf(request);
+    // The year's marks of the child: their own rows only.
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-attendance:${student.id}:${today()}`,
+      [studentScope(student.id)],
+      () => attendanceReport(db, student),
+    );
+  });
+  app.get('/parent/homework', family, async (request, reply) => {
+    const student = studentOf(request);
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-homework:${student.id}:${today()}`,
+      childScopes(student),
+      () => childHomework(db, student),
+    );
+  });
 
   app.post('/parent/homework/:id/submit', family, async (request) => {
     const viewer = viewerOf(request);
@@ -776,7 +795,17 @@ export function registerParent(app: FastifyInstance, ctx: AreaContext): void {
     if (!result) throw notFound('Exam result not found.');
     return result;
   });
-  app.get('/parent/timetable', family, async (request) => timetable(db, studentOf(request)));
+  app.get('/parent/timetable', family, async (request, reply) => {
+    const student = studentOf(request);
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-timetable:${student.section_id}`,
+      [sectionScope(student.section_id)],
+      () => timetable(db, student),
+    );
+  });
   app.get('/parent/transport', family, async (request) => transport(db, studentOf(request)));
 
   app.get('/parent/ptm', family, async (request) => {

@@ -37,6 +37,7 @@ import {
   addDays,
 } from './common.js';
 import type { DB } from './db-types.js';
+import { ROSTER, keptJson, registerScope, sharedReadCache } from './read-cache.js';
 import { isSchoolDay, upcomingEvents } from './records.js';
 
 /** Parent and student logins of the given students, for inbox messages about them. */
@@ -425,7 +426,7 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
   app.get('/teacher/dashboard', teacherOnly, async (request) => dashboard(db, me(request)));
   app.get('/teacher/classes', teacherOnly, async (request) => teacherClasses(db, me(request)));
 
-  app.get('/teacher/attendance', teacherOnly, async (request) => {
+  app.get('/teacher/attendance', teacherOnly, async (request, reply) => {
     const staff = me(request);
     const q = request.query as Record<string, unknown>;
     const section = teacherSection(
@@ -434,7 +435,16 @@ export function registerTeacher(app: FastifyInstance, ctx: AreaContext): void {
       parseId(q.classRoomId, 'classRoomId'),
       parseId(q.sectionId, 'sectionId'),
     );
-    return attendanceSheet(db, section.id, notFuture(parseDate(q.date, 'date')));
+    const date = notFuture(parseDate(q.date, 'date'));
+    // The section's roll and its marks of the day, access checked above.
+    return keptJson(
+      request,
+      reply,
+      sharedReadCache(db),
+      `teacher-register:${section.id}:${date}`,
+      [ROSTER, registerScope(section.id)],
+      () => attendanceSheet(db, section.id, date),
+    );
   });
 
   app.post('/teacher/attendance', teacherOnly, async (request): Promise<AttendanceSaved> => {

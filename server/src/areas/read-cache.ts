@@ -15,7 +15,8 @@
 // in case it came by a way no trigger sees, such as a restored backup.
 //
 // Counters only ever grow, so their sum changes whenever one of them does. Rows of kept_versions
-// are added when an answer first needs them; until then a write has nothing to count.
+// are added when an answer first needs them; until then a write has nothing to count. The SQL is
+// what PostgreSQL also takes, except the data_version check, which is this engine's own.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -159,7 +160,7 @@ export function readCache(db: DB, maxBytes = MAX_BYTES): ReadCache {
   const versionOf = (scopes: readonly string[]) => {
     const row = db
       .prepare(
-        `SELECT COUNT(*) AS c, TOTAL(n) AS v, (SELECT data_version FROM pragma_data_version) AS d
+        `SELECT COUNT(*) AS c, COALESCE(SUM(n), 0) AS v, (SELECT data_version FROM pragma_data_version) AS d
          FROM kept_versions WHERE scope IN (${placeholders(scopes.length)})`,
       )
       .get(...scopes) as { c: number; v: number; d: number };
@@ -167,7 +168,8 @@ export function readCache(db: DB, maxBytes = MAX_BYTES): ReadCache {
   };
   const addCounters = (scopes: readonly string[]) => {
     db.prepare(
-      `INSERT OR IGNORE INTO kept_versions (scope, n) VALUES ${scopes.map(() => '(?, 0)').join(', ')}`,
+      `INSERT INTO kept_versions (scope, n) VALUES ${scopes.map(() => '(?, 0)').join(', ')}
+       ON CONFLICT (scope) DO NOTHING`,
     ).run(...scopes);
   };
 

@@ -233,7 +233,7 @@ async function measureWeb(out, row) {
       .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
       .join(', ');
     row(
-      `web: bytes downloaded in a ${username}'s session (sign-in, home, two tabs; empty cache at start)`,
+      `web: bytes downloaded in a session as ${username} (sign-in, home, two tabs; empty cache at start)`,
       `${kb(session.total)} (${parts})`,
       '–',
       '–',

@@ -8,22 +8,63 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO_PASSWORD, measureServer, startSchoolServer } from './lib/server.mjs';
+import {
+  DEMO_PASSWORD,
+  measureSchoolDay,
+  measureServer,
+  startSchoolServer,
+  statementsPerRequest,
+} from './lib/server.mjs';
 import { REPO } from './lib/util.mjs';
-import { exportApp, hermesBytes, measureFirstScreens, measureLighthouse } from './lib/web.mjs';
+import {
+  exportApp,
+  hermesBytes,
+  measureFirstScreens,
+  measureLighthouse,
+  sessionBytes,
+} from './lib/web.mjs';
 
 const quick = process.argv.includes('--quick');
 const only = process.argv[process.argv.indexOf('--only') + 1];
 const runs = (part) => !process.argv.includes('--only') || only === part;
 const LARGE_SCHOOL = 2000;
 const plan = quick
-  ? { webRounds: 1, lighthouseRuns: 1, serverRounds: 3, seconds: 1 }
-  : { webRounds: 7, lighthouseRuns: 3, serverRounds: 3, seconds: 8 };
+  ? {
+      webRounds: 1,
+      lighthouseRuns: 1,
+      serverRounds: 3,
+      seconds: 1,
+      schools: [2000],
+      parents: 40,
+      mixRounds: 1,
+      mixSeconds: 2,
+      coldTimes: 3,
+      memoryKeys: 100,
+    }
+  : {
+      webRounds: 7,
+      lighthouseRuns: 3,
+      serverRounds: 3,
+      seconds: 8,
+      schools: [2000, 8000],
+      parents: 1000,
+      mixRounds: 3,
+      mixSeconds: 10,
+      coldTimes: 15,
+      memoryKeys: 1500,
+    };
+// The goals of a school day's traffic by school size: the mix's share of the bare hello's
+// requests per second and its 99th percentile; the cold reads at the largest size.
+const MIX_GOALS = { 2000: { ratio: 0.1, p99: 20 }, 8000: { ratio: 0.07, p99: 40 } };
+const COLD_MS = 5;
+const SEARCH_KB = 50;
+const MEMORY_MB = 50;
 
 const say = (text) => process.stderr.write(`${text}\n`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`);
+const ms2 = (value) => `${value.toFixed(1)} ms`;
 const perSecond = (value) =>
   value >= 1000 ? `${(value / 1000).toFixed(1)}k/s` : `${value.toFixed(1)}/s`;
 const times = (value) => `${value.toFixed(value < 0.1 ? 3 : 2)}×`;
@@ -74,6 +115,7 @@ async function measureWeb(out, row) {
   const helloWeb = await startSchoolServer({ webDir: out('hello-web') });
   let first;
   let lighthouse;
+  let sessions;
   try {
     first = await measureFirstScreens({
       projectUrl: projectWeb.url,
@@ -85,9 +127,29 @@ async function measureWeb(out, row) {
       projectUrl: projectWeb.url,
       helloUrl: helloWeb.url,
       runs: plan.lighthouseRuns,
-      username: 'parent',
+      logins: [
+        ['parent', '/parent'],
+        ['admin', '/admin'],
+      ],
       password: DEMO_PASSWORD,
     });
+    say("A parent's and an admin's session...");
+    sessions = {
+      parent: await sessionBytes({
+        url: projectWeb.url,
+        username: 'parent',
+        password: DEMO_PASSWORD,
+        home: '/parent',
+        tabs: ['Homework', 'Fees'],
+      }),
+      admin: await sessionBytes({
+        url: projectWeb.url,
+        username: 'admin',
+        password: DEMO_PASSWORD,
+        home: '/admin',
+        tabs: ['Students', 'Staff'],
+      }),
+    };
   } finally {
     await projectWeb.stop();
     await helloWeb.stop();
@@ -151,19 +213,121 @@ async function measureWeb(out, row) {
     '≥ 90',
     lighthouse.login >= 90,
   );
-  row(
-    'web: Lighthouse performance, mobile, signed in (/parent)',
-    String(lighthouse.signedIn),
-    String(lighthouse.hello),
-    '–',
-    '≥ 90',
-    lighthouse.signedIn >= 90,
-  );
+  for (const [username, home] of [
+    ['parent', '/parent'],
+    ['admin', '/admin'],
+  ]) {
+    const value = lighthouse.signedIn[username];
+    row(
+      `web: Lighthouse performance, mobile, signed in (${home}), empty HTTP cache`,
+      String(value),
+      String(lighthouse.hello),
+      '–',
+      '≥ 90',
+      value >= 90,
+    );
+  }
+  for (const [username, session] of Object.entries(sessions)) {
+    const parts = Object.entries(session.kinds)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+      .join(', ');
+    row(
+      `web: bytes downloaded in a session as ${username} (sign-in, home, two tabs; empty cache at start)`,
+      `${kb(session.total)} (${parts})`,
+      '–',
+      '–',
+      '(reported)',
+      null,
+    );
+  }
 }
 
 async function measureServerFigures(out, row) {
+  const days = [];
+  for (const students of plan.schools) {
+    say(
+      `A school day at ${students} students (${plan.mixRounds} rounds of ${plan.mixSeconds} s)...`,
+    );
+    days.push(
+      await measureSchoolDay({
+        students,
+        parents: plan.parents,
+        rounds: plan.mixRounds,
+        seconds: plan.mixSeconds,
+        coldTimes: plan.coldTimes,
+        memoryKeys: students === LARGE_SCHOOL ? plan.memoryKeys : 0,
+        say,
+      }),
+    );
+  }
+  const failures = (figure) => (figure.failed ? ` (${figure.failed} failed)` : '');
+  for (const day of days) {
+    const goal = MIX_GOALS[day.students] ?? MIX_GOALS[2000];
+    const ratio = day.mix.rps / day.hello;
+    row(
+      `server: school-day mix, ${day.students} students (${day.parents} parents, ${day.teachers} teachers, admin; -c50, 1 write in 20, gzip/br)`,
+      `${perSecond(day.mix.rps)}, p50 ${day.mix.p50.toFixed(1)} ms, p99 ${day.mix.p99.toFixed(1)} ms${failures(day.mix)}`,
+      `hello ${perSecond(day.hello)}`,
+      times(ratio),
+      `≥ ${goal.ratio}×, p99 ≤ ${goal.p99} ms`,
+      ratio >= goal.ratio && day.mix.p99 <= goal.p99 && !day.mix.failed,
+    );
+    for (const route of day.mix.routes) {
+      row(
+        `  ${day.students}: ${route.name}`,
+        `${perSecond(route.rps)}, p50 ${route.p50.toFixed(1)} ms, p99 ${route.p99.toFixed(1)} ms${failures(route)}`,
+        '–',
+        '–',
+        '(part of the mix)',
+        null,
+      );
+    }
+    if (day.mix.samples.length)
+      say(`failed requests at ${day.students}: ${day.mix.samples.join('; ')}`);
+  }
+  const largest = days[days.length - 1];
+  for (const name of Object.keys(largest.cold)) {
+    const path = days.map((d) => ms2(d.cold[name].ms)).join(' → ');
+    const at = largest.cold[name];
+    const isSearch = name.startsWith('directory search');
+    row(
+      `server: cold ${name} (right after a write), ${days.map((d) => d.students).join(' → ')} students`,
+      `${path}${isSearch ? `; ${days.map((d) => kb(d.cold[name].bytes)).join(' → ')} answer` : ''}`,
+      '–',
+      '–',
+      `≤ ${COLD_MS} ms${isSearch ? ` and ≤ ${SEARCH_KB} KB` : ''} at ${largest.students}`,
+      at.ms <= COLD_MS && (!isSearch || at.bytes <= SEARCH_KB * 1024),
+    );
+  }
+  const withMemory = days.find((d) => d.memory);
+  if (withMemory) {
+    const { before, after } = withMemory.memory;
+    row(
+      `server: memory, ${plan.memoryKeys} distinct search keys at ${withMemory.students} students`,
+      `${before.toFixed(0)} → ${after.toFixed(0)} MiB`,
+      '–',
+      `+${Math.max(0, after - before).toFixed(0)} MiB`,
+      `≤ +${MEMORY_MB} MB`,
+      after - before <= MEMORY_MB,
+    );
+  }
+  const statements = await statementsPerRequest([
+    '/teacher/homework',
+    '/admin/dashboard',
+    '/admin/staff',
+  ]);
+  row(
+    'server: SQL statements per request, GET /teacher/homework (/admin/dashboard, /admin/staff)',
+    `${statements['/teacher/homework']} (${statements['/admin/dashboard']}, ${statements['/admin/staff']})`,
+    '–',
+    '–',
+    '≤ 6',
+    statements['/teacher/homework'] <= 6,
+  );
+
   say(
-    `Server figures (${LARGE_SCHOOL} students, ${plan.serverRounds} rounds of ${plan.seconds} s per figure)...`,
+    `Kept answers and sign-ins (${LARGE_SCHOOL} students, ${plan.serverRounds} rounds of ${plan.seconds} s per figure)...`,
   );
   const server = await measureServer({
     webDir: out('project-web'),
@@ -172,10 +336,9 @@ async function measureServerFigures(out, row) {
     seconds: plan.seconds,
   });
   const hello = server.hello.rps;
-  const failures = (figure) => (figure.failed ? ` (${figure.failed} failed)` : '');
   const configRatio = server.config.rps / hello;
   row(
-    'server: GET /config, autocannon -c50',
+    'server: GET /config, one request repeated (kept answer), autocannon -c50',
     perSecond(server.config.rps) + failures(server.config),
     `hello ${perSecond(hello)}`,
     times(configRatio),
@@ -185,7 +348,7 @@ async function measureServerFigures(out, row) {
   for (const [name, figure] of server.reads) {
     const ratio = figure.rps / hello;
     row(
-      `server: ${name}, -c50`,
+      `server: ${name}, one request repeated (kept answer), -c50`,
       `${perSecond(figure.rps)}, p99 ${figure.p99} ms${failures(figure)}`,
       `hello ${perSecond(hello)}`,
       times(ratio),
@@ -205,7 +368,7 @@ async function measureServerFigures(out, row) {
   const [firstRound, ...later] = server.memory;
   const growth = Math.max(...later) / firstRound - 1;
   row(
-    'server: memory after each of three rounds',
+    'server: memory after each of three rounds of the repeated requests',
     server.memory.map((m) => m.toFixed(0)).join(' → ') + ' MiB',
     '–',
     `${growth > 0 ? '+' : ''}${Math.round(growth * 100) || 0} %`,
@@ -222,10 +385,11 @@ function report(rows, machine, loadBefore) {
     r.baseline,
     r.ratio,
     r.goal,
-    r.met ? 'yes' : 'NO',
+    r.met === null ? '' : r.met ? 'yes' : 'NO',
   ]);
   const line = (values) => `| ${values.join(' | ')} |`;
-  const met = rows.filter((r) => r.met).length;
+  const goals = rows.filter((r) => r.met !== null);
+  const met = goals.filter((r) => r.met).length;
   process.stdout.write(
     [
       `Benchmark${quick ? ' (--quick: short runs, goals not kept)' : ''}`,
@@ -236,7 +400,7 @@ function report(rows, machine, loadBefore) {
       line(headers.map(() => '---')),
       ...cells.map(line),
       '',
-      `${met} of ${rows.length} goals met.`,
+      `${met} of ${goals.length} goals met.`,
       '',
     ].join('\n'),
   );

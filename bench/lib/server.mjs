@@ -1,10 +1,11 @@
 // The server's side: the school server (with the large demo school) and the bare Fastify
 // baseline under autocannon, interleaved round by round.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { medianOfMixes, prepareUsers, runMix } from './mix.mjs';
 import { REPO, freePort, median, rssMiB, run, sleep, waitForHttp } from './util.mjs';
 
 const API = '/api/mobile';
@@ -24,6 +25,7 @@ function started(child, name) {
 /** The school server on a fresh database; `students` grows the demo school to that size. */
 export async function startSchoolServer({ webDir, students = 0 }) {
   const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-school-'));
   const child = started(
     spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
       cwd: join(REPO, 'server'),
@@ -32,7 +34,7 @@ export async function startSchoolServer({ webDir, students = 0 }) {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'bench-school-')),
+        DATA_DIR: dataDir,
         WEB_DIR: webDir,
         DEMO_STUDENTS: String(students),
         DEMO_PASSWORD,
@@ -43,8 +45,16 @@ export async function startSchoolServer({ webDir, students = 0 }) {
     'school server',
   );
   const url = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${url}${API}/config`, 120_000);
-  return { url, pid: child.pid, stop: () => stop(child) };
+  await waitForHttp(`${url}${API}/config`, 300_000);
+  return {
+    url,
+    dataDir,
+    pid: child.pid,
+    stop: async () => {
+      await stop(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function startHelloServer() {
@@ -212,4 +222,154 @@ export async function measureServer({ webDir, students, rounds, seconds }) {
     await school.stop();
     await hello.stop();
   }
+}
+
+async function timed(url, path, token, method = 'GET', body) {
+  const started = performance.now();
+  const answer = await fetch(`${url}${API}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip, br',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const bytes = (await answer.arrayBuffer()).byteLength;
+  const time = performance.now() - started;
+  if (!answer.ok) throw new Error(`${method} ${path} failed: HTTP ${answer.status}`);
+  return { time, bytes };
+}
+
+/**
+ * The school-wide reads right after a write (an attendance save, which changes what every one of
+ * them shows), so none is answered from what was kept: the median of `times` reads each, and
+ * the size of the answer without compression.
+ */
+async function coldReads(url, users, times) {
+  const teacher = users.teachers[0];
+  const section = teacher.sections[0];
+  const save = () =>
+    timed(url, '/teacher/attendance', teacher.token, 'POST', {
+      ...section,
+      date: users.today,
+      entries: section.students.map((studentId, i) => ({
+        studentId,
+        status: (i + times) % 9 ? 'Present' : 'Absent',
+      })),
+    });
+  const reads = [
+    ['admin attendance of the day', `/admin/attendance?date=${users.today}`],
+    ['directory search "an"', '/directory/students?q=an'],
+    ['admin dashboard', '/admin/dashboard'],
+  ];
+  const figures = {};
+  for (const [name, path] of reads) {
+    const samples = [];
+    for (let i = 0; i < times; i++) {
+      await save();
+      samples.push((await timed(url, path, users.admin, 'GET')).time);
+    }
+    const plain = await fetch(`${url}${API}${path}`, {
+      headers: { authorization: `Bearer ${users.admin}`, 'accept-encoding': 'identity' },
+    });
+    figures[name] = { ms: median(samples), bytes: (await plain.arrayBuffer()).byteLength };
+  }
+  return figures;
+}
+
+/** Resident memory before and after `keys` searches that each ask something new. */
+async function searchMemory(school, token, keys) {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  await sleep(500);
+  const before = rssMiB(school.pid);
+  const queries = [];
+  for (let i = 0; queries.length < keys; i++) {
+    const a = letters[i % 26];
+    const b = letters[Math.floor(i / 26) % 26];
+    const c = letters[Math.floor(i / 676) % 26];
+    queries.push(i < 676 ? `${a}${b}` : `${a}${b}${c}`);
+  }
+  for (let i = 0; i < queries.length; i += 25) {
+    await Promise.all(
+      queries
+        .slice(i, i + 25)
+        .map((q) => timed(school.url, `/directory/students?q=${q}`, token, 'GET')),
+    );
+  }
+  await sleep(500);
+  return { before, after: rssMiB(school.pid) };
+}
+
+/**
+ * A school day at `students` students: the users sign in, then the mix and the bare hello take
+ * turns for `rounds` rounds of `seconds` seconds, then the cold school-wide reads.
+ */
+export async function measureSchoolDay({
+  students,
+  parents,
+  rounds,
+  seconds,
+  coldTimes,
+  say,
+  memoryKeys,
+}) {
+  const school = await startSchoolServer({ webDir: '/nonexistent', students });
+  const hello = await startHelloServer();
+  try {
+    const users = await prepareUsers({
+      url: school.url,
+      dataDir: school.dataDir,
+      parents,
+      password: DEMO_PASSWORD,
+      say,
+    });
+    say(
+      `  ${users.parents.length} parents and ${users.teachers.length} teachers signed in (${users.signInSeconds.toFixed(0)} s); the mix...`,
+    );
+    // Warm-up, not counted.
+    await runMix({ url: school.url, users, seconds: Math.min(2, seconds), seed: 99 });
+    await load({ url: `${hello.url}/`, duration: 1 });
+    const mixes = [];
+    const hellos = [];
+    for (let round = 0; round < rounds; round++) {
+      const helloRun = () =>
+        load({
+          url: `${hello.url}/`,
+          duration: seconds,
+          headers: { 'accept-encoding': 'gzip, br' },
+        });
+      if (round % 2) {
+        mixes.push(await runMix({ url: school.url, users, seconds, seed: round + 1 }));
+        hellos.push(await helloRun());
+      } else {
+        hellos.push(await helloRun());
+        mixes.push(await runMix({ url: school.url, users, seconds, seed: round + 1 }));
+      }
+    }
+    const cold = await coldReads(school.url, users, coldTimes);
+    const memory = memoryKeys ? await searchMemory(school, users.admin, memoryKeys) : undefined;
+    return {
+      students,
+      parents: users.parents.length,
+      teachers: users.teachers.length,
+      hello: median(hellos.map((h) => h.rps)),
+      mix: medianOfMixes(mixes),
+      cold,
+      memory,
+    };
+  } finally {
+    await school.stop();
+    await hello.stop();
+  }
+}
+
+/** SQL statements run for one request, counted in a server built in this process. */
+export async function statementsPerRequest(paths) {
+  const output = await run(
+    process.execPath,
+    ['--import', 'tsx', join(REPO, 'bench', 'lib', 'count-statements.mts'), JSON.stringify(paths)],
+    { cwd: join(REPO, 'server') },
+  );
+  return JSON.parse(output.trim().split('\n').pop());
 }

@@ -93,7 +93,9 @@ async function firstScreen(browser, url, selector, profile) {
   await page
     .waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 })
     .catch((error) => {
-      throw new Error(`${selector} never appeared at ${url}: ${errors.join('; ') || error.message}`);
+      throw new Error(
+        `${selector} never appeared at ${url}: ${errors.join('; ') || error.message}`,
+      );
     });
   const shownAt = await page.evaluate(() => window.__shownAt);
   await page.waitForLoadState('networkidle').catch(() => {});
@@ -146,10 +148,12 @@ export async function measureFirstScreens({ projectUrl, helloUrl, rounds }) {
 
 /**
  * Lighthouse performance scores (mobile, its simulated mid-range phone) of the project's
- * sign-in screen, of a signed-in screen (the parent's home) and of the hello app; the median of
- * `runs` runs each, interleaved.
+ * sign-in screen, of the signed-in homes of a parent and of the admin, and of the hello app; the
+ * median of `runs` runs each, interleaved. A signed-in run keeps the browser's storage (the
+ * sign-in) but starts with an empty HTTP cache and no service worker or cache storage: a first
+ * visit, as Lighthouse's own runs are.
  */
-export async function measureLighthouse({ projectUrl, helloUrl, runs, username, password }) {
+export async function measureLighthouse({ projectUrl, helloUrl, runs, logins, password }) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const { chromium } = await import('playwright-core');
@@ -158,22 +162,41 @@ export async function measureLighthouse({ projectUrl, helloUrl, runs, username, 
       chromePath: CHROMIUM,
       chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS],
     });
-  // Two browsers: one stays signed out (sign-in screen, hello); the other signs in once, and
-  // Lighthouse is told to keep its storage, so the parent's home opens signed in.
+  // One browser stays signed out (sign-in screen, hello); each login gets a browser of its own
+  // that signs in once.
   const signedOut = await launchChrome();
-  const signedIn = await launchChrome();
-  const scores = { login: [], signedIn: [], hello: [] };
+  const signedIn = {};
+  const scores = { login: [], hello: [] };
+  const connect = (chrome) => chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${signedIn.port}`);
-    const page = await browser.contexts()[0].newPage();
-    await page.goto(`${projectUrl}/login`);
-    await page.getByPlaceholder('Username').fill(username);
-    await page.getByPlaceholder('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL(/\/parent/, { timeout: 60_000 });
-    await page.close();
-    await browser.close().catch(() => {});
-
+    for (const [username, home] of logins) {
+      const chrome = await launchChrome();
+      signedIn[username] = { chrome, home };
+      scores[username] = [];
+      const browser = await connect(chrome);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(`${projectUrl}/login`);
+      await page.getByPlaceholder('Username').fill(username);
+      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL((url) => url.pathname === home, { timeout: 60_000 });
+      await page.close();
+      await browser.close().catch(() => {});
+    }
+    /** Empties the HTTP cache, cache storage and service workers; storage stays. */
+    const emptyCaches = async (chrome) => {
+      const browser = await connect(chrome);
+      const page = await browser.contexts()[0].newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(projectUrl).origin,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      await page.close();
+      await browser.close().catch(() => {});
+    };
     const score = async (chrome, url, keepStorage) => {
       const result = await lighthouse(url, {
         port: chrome.port,
@@ -187,15 +210,68 @@ export async function measureLighthouse({ projectUrl, helloUrl, runs, username, 
     for (let i = 0; i < runs; i++) {
       scores.hello.push(await score(signedOut, `${helloUrl}/`, false));
       scores.login.push(await score(signedOut, `${projectUrl}/login`, false));
-      scores.signedIn.push(await score(signedIn, `${projectUrl}/parent`, true));
+      for (const [username, { chrome, home }] of Object.entries(signedIn)) {
+        await emptyCaches(chrome);
+        scores[username].push(await score(chrome, `${projectUrl}${home}`, true));
+      }
     }
   } finally {
     await signedOut.kill();
-    await signedIn.kill();
+    for (const { chrome } of Object.values(signedIn)) await chrome.kill();
   }
   return {
     login: median(scores.login),
-    signedIn: median(scores.signedIn),
     hello: median(scores.hello),
+    signedIn: Object.fromEntries(Object.keys(signedIn).map((u) => [u, median(scores[u])])),
   };
+}
+
+/**
+ * What a user's browser downloads in a short real session, starting with an empty cache: the
+ * sign-in screen, signing in, the home, then two tabs. Bytes as sent (compressed), of every
+ * response, by kind.
+ */
+export async function sessionBytes({ url, username, password, home, tabs }) {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const kinds = new Map();
+    const byRequest = new Map();
+    cdp.on('Network.responseReceived', (e) => byRequest.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => {
+      const type = byRequest.get(e.requestId) ?? 'Other';
+      const kind =
+        type === 'Script'
+          ? 'script'
+          : type === 'Font'
+            ? 'fonts'
+            : type === 'Image'
+              ? 'images'
+              : type === 'XHR' || type === 'Fetch'
+                ? 'api'
+                : 'other';
+      kinds.set(kind, (kinds.get(kind) ?? 0) + e.encodedDataLength);
+    });
+    const quiet = () => page.waitForLoadState('networkidle');
+    await page.goto(`${url}/login`);
+    await page.getByPlaceholder('Username').fill(username);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL((u) => u.pathname === home, { timeout: 60_000 });
+    await quiet();
+    for (const tab of tabs) {
+      await page
+        .getByRole('tab', { name: new RegExp(`^${tab}`) })
+        .first()
+        .click();
+      await quiet();
+    }
+    const total = [...kinds.values()].reduce((a, b) => a + b, 0);
+    return { total, kinds: Object.fromEntries(kinds) };
+  } finally {
+    await browser.close();
+  }
 }

@@ -140,8 +140,11 @@ export async function buildApp(
 
   // The hooks every request passes through are plain callbacks: no promise per request for what
   // is, for nearly every request, a header or nothing at all.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // API answers are per user and per moment, an unknown path's 404 included (which the web
+    // app's file routes answer, outside the API's own scope).
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     done();
   });
   // Files a form brought stay only when the action that took them has committed.
@@ -191,7 +194,9 @@ export async function buildApp(
     return reply.code(500).send({ message: SERVER_FAILURE });
   });
 
-  await app.register(compress, { global: true });
+  // Answers up to this size are compressed in one synchronous call: a stream per answer costs more
+  // than the compressing itself for the sizes this API sends.
+  await app.register(compress, { global: true, syncThreshold: 256 * 1024 });
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
   const context: AreaContext = {

@@ -73,4 +73,3 @@ export function schoolDayBounds(date: string): [string, string] {
   const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
   return [schoolMoment(date), schoolMoment(next)];
 }
-

@@ -109,7 +109,12 @@ export function seedIfEmpty(db: DB, settings: Settings, today: Date): boolean {
       today,
       storeFile: seedFileStore(db, settings.dataDir),
     });
-    if (settings.demoStudents > 0) seedLargeSchool(db, settings.demoStudents, today);
+    if (settings.demoStudents > 0) {
+      seedLargeSchool(db, settings.demoStudents, today, {
+        createUser,
+        password: settings.demoPassword,
+      });
+    }
   });
   return true;
 }

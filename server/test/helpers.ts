@@ -168,3 +168,26 @@ export function serverWithLogins(usernames: string[], setUp?: () => Promise<void
       postFormApi(server(), tokens[who], url, parts, fileName),
   };
 }
+
+/**
+ * Counts the SQL statements a database runs (get, all, run and iterate of every prepared
+ * statement, however it was prepared) while `action` runs.
+ */
+export async function countStatements(db: FastifyInstance['db'], action: () => Promise<unknown>) {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const methods = ['get', 'all', 'run', 'iterate'] as const;
+  const originals = methods.map((name) => proto[name] as (...args: unknown[]) => unknown);
+  let count = 0;
+  methods.forEach((name, i) => {
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      count += 1;
+      return originals[i].apply(this, args);
+    };
+  });
+  try {
+    await action();
+  } finally {
+    methods.forEach((name, i) => (proto[name] = originals[i]));
+  }
+  return count;
+}

@@ -43,22 +43,50 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
     );
   });
 
-  test('the demo logins and a directory search over all students still work', async () => {
+  test('every guardian and teacher signs in with the demo password', async () => {
+    assert.equal(
+      count(`SELECT COUNT(*) AS n FROM guardians WHERE user_id IS NULL`) +
+        count(`SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1 AND user_id IS NULL`),
+      0,
+    );
+    const parent = await school.login('parent-l00001');
+    assert.equal(parent.user.children?.length, 1);
+    const teacher = count("SELECT COUNT(*) AS n FROM users WHERE username LIKE 'teacher-%'");
+    assert.ok(teacher > 0);
+    for (const username of ['admin', 'parent', 'teacher']) await school.login(username);
+  });
+
+  test('a search over all students answers the best 100 matches, exact numbers first', async () => {
     const admin = await school.login('admin');
-    const res = await school.request({
-      method: 'GET',
-      url: '/api/mobile/directory/students?q=a',
-      headers: bearer(admin.accessToken),
-    });
-    assert.equal(res.statusCode, 200);
-    // Every active student whose name or admission number holds the letter: the whole school's
-    // matches, not a first page of them.
+    const search = async (q: string) => {
+      const res = await school.request({
+        method: 'GET',
+        url: `/api/mobile/directory/students?q=${encodeURIComponent(q)}`,
+        headers: bearer(admin.accessToken),
+      });
+      assert.equal(res.statusCode, 200);
+      return res.json() as { name: string; admissionNo: string; rollNo?: number }[];
+    };
     const matching = count(
       `SELECT COUNT(*) AS n FROM students
        WHERE status = 'Active' AND (TRIM(first_name || ' ' || last_name) LIKE '%a%' OR admission_no LIKE '%a%')`,
     );
-    assert.ok(matching > 50, `matching students: ${matching}`);
-    assert.equal((res.json() as unknown[]).length, matching);
+    assert.ok(matching > 100, `matching students: ${matching}`);
+    const letterA = await search('a');
+    assert.equal(letterA.length, 100);
+    // Names that start with the text come before names that only hold it.
+    const starts = letterA.map((s) => s.name.toLowerCase().startsWith('a'));
+    assert.ok(starts[0]);
+    assert.deepEqual(
+      starts,
+      [...starts].sort((x, y) => Number(y) - Number(x)),
+    );
+    // An exact admission number comes first, in any letter case.
+    assert.equal((await search('l00042'))[0].admissionNo, 'L00042');
+    // A roll number finds that roll in every section, within the limit.
+    const rollSeven = await search('7');
+    assert.ok(rollSeven.length <= 100 && rollSeven.length > 0);
+    assert.ok(rollSeven.every((s) => s.rollNo === 7 || /7/.test(s.admissionNo)));
   });
 
   test('the setting takes only a whole number', () => {

@@ -30,30 +30,35 @@ import {
   today,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { FEES, ROSTER, dayScope, keptJson, sharedReadCache } from './read-cache.js';
 import { inrText, recordPayment, type Allocation } from './fees.js';
-import { breakdownLine, feeItemsOf, isSchoolDay, upcomingEvents } from './records.js';
-
-const count = (db: DB, sql: string, ...params: unknown[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+import {
+  activeRoster,
+  breakdownLine,
+  feeItemsOf,
+  isSchoolDay,
+  upcomingEvents,
+  type RosterStudent,
+} from './records.js';
 
 // ---------------------------------------------------------------------------------------------
 // Attendance of a day
 
-interface MarkRow {
-  section_id: number;
-  student_id: number;
-  name: string;
-  status: AttendanceStatus | null;
-}
+const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
 
+/**
+ * Every section's register of a day, whatever the school's size read with two statements beside
+ * the kept roll (activeRoster): the sections with whether their register was taken, and the
+ * day's marks from the index by date.
+ */
 export function attendanceDay(db: DB, date: string): AttendanceOverview {
+  const roster = activeRoster(db);
   const sections = db
     .prepare(
       `SELECT s.id, s.class_id, c.name || ' - ' || s.name AS label, t.name AS class_teacher,
-              EXISTS (SELECT 1 FROM attendance_sheets a WHERE a.section_id = s.id AND a.date = ?) AS marked
+              CASE WHEN EXISTS (SELECT 1 FROM attendance_sheets a WHERE a.section_id = s.id AND a.date = ?)
+                   THEN 1 ELSE 0 END AS marked
        FROM sections s JOIN classes c ON c.id = s.class_id LEFT JOIN staff t ON t.id = s.class_teacher_id
-       WHERE EXISTS (SELECT 1 FROM students st WHERE st.section_id = s.id AND st.status = 'Active')
        ORDER BY c.sort_order, c.id, s.name, s.id`,
     )
     .all(date) as {
@@ -63,47 +68,66 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
     class_teacher: string | null;
     marked: number;
   }[];
-  const marks = db
+  // Attending marks as bare ids, the others with their status: no text is read for most rows.
+  const attendingIds = db
     .prepare(
-      `SELECT st.section_id, st.id AS student_id, TRIM(st.first_name || ' ' || st.last_name) AS name,
-              a.status
-       FROM students st LEFT JOIN attendance a ON a.student_id = st.id AND a.date = ? AND a.period = 0
-       WHERE st.status = 'Active' ORDER BY st.roll_no, st.id`,
+      `SELECT student_id FROM attendance WHERE date = ? AND period = 0 AND status IN (${ATTENDING_LIST})`,
     )
-    .all(date) as MarkRow[];
-  const bySection = new Map<number, MarkRow[]>();
-  for (const m of marks) {
-    const list = bySection.get(m.section_id) ?? [];
-    list.push(m);
-    bySection.set(m.section_id, list);
+    .pluck()
+    .all(date) as number[];
+  const awayMarks = db
+    .prepare(
+      `SELECT student_id, status FROM attendance
+       WHERE date = ? AND period = 0 AND status NOT IN (${ATTENDING_LIST})`,
+    )
+    .raw()
+    .all(date) as [number, AttendanceStatus][];
+  const attendingIn = new Map<number, number>();
+  const awayIn = new Map<number, number>();
+  const away: { student: RosterStudent; status: AttendanceStatus }[] = [];
+  for (const studentId of attendingIds) {
+    const student = roster.byId.get(studentId);
+    if (student) attendingIn.set(student.sectionId, (attendingIn.get(student.sectionId) ?? 0) + 1);
+  }
+  for (const [studentId, status] of awayMarks) {
+    const student = roster.byId.get(studentId);
+    if (!student) continue;
+    awayIn.set(student.sectionId, (awayIn.get(student.sectionId) ?? 0) + 1);
+    away.push({ student, status });
+  }
+  away.sort((a, b) => a.student.order - b.student.order);
+  const absenteesIn = new Map<
+    number,
+    { studentId: number; name: string; status: AttendanceStatus }[]
+  >();
+  for (const { student, status } of away) {
+    const list = absenteesIn.get(student.sectionId) ?? [];
+    list.push({ studentId: student.id, name: student.name, status });
+    absenteesIn.set(student.sectionId, list);
   }
   let present = 0;
   let marked = 0;
   let absent = 0;
-  const out: SectionAttendance[] = sections.map((s) => {
-    const roll = bySection.get(s.id) ?? [];
-    const withMark = roll.filter((r) => r.status !== null);
-    const attending = withMark.filter((r) => ATTENDING.includes(r.status as string));
-    const away = withMark.filter((r) => !ATTENDING.includes(r.status as string));
-    present += attending.length;
-    absent += away.length;
-    marked += withMark.length;
-    return compact({
-      classRoomId: s.class_id,
-      sectionId: s.id,
-      label: s.label,
-      classTeacher: s.class_teacher ?? undefined,
-      students: roll.length,
-      marked: s.marked === 1,
-      present: attending.length,
-      absent: away.length,
-      absentees: away.map((r) => ({
-        studentId: r.student_id,
-        name: r.name,
-        status: r.status as AttendanceStatus,
-      })),
+  const out: SectionAttendance[] = sections
+    .filter((s) => (roster.rollCount.get(s.id) ?? 0) > 0)
+    .map((s) => {
+      const attending = attendingIn.get(s.id) ?? 0;
+      const notAttending = awayIn.get(s.id) ?? 0;
+      present += attending;
+      absent += notAttending;
+      marked += attending + notAttending;
+      return compact({
+        classRoomId: s.class_id,
+        sectionId: s.id,
+        label: s.label,
+        classTeacher: s.class_teacher ?? undefined,
+        students: roster.rollCount.get(s.id) ?? 0,
+        marked: s.marked === 1,
+        present: attending,
+        absent: notAttending,
+        absentees: absenteesIn.get(s.id) ?? [],
+      });
     });
-  });
   return {
     summary: compact({
       percent: percent(present, marked),
@@ -115,16 +139,27 @@ export function attendanceDay(db: DB, date: string): AttendanceOverview {
   };
 }
 
-function dayPercent(db: DB, date: string): number | undefined {
+/**
+ * The share of attending marks of each day from `from` to `to` that has any, in one grouped
+ * statement.
+ */
+function dayPercents(db: DB, from: string, to: string): Map<string, number | undefined> {
   const rows = db
     .prepare(
-      `SELECT a.status, COUNT(*) AS n FROM attendance a JOIN students st ON st.id = a.student_id
-       WHERE a.date = ? AND a.period = 0 AND st.status = 'Active' GROUP BY a.status`,
+      `SELECT a.date, a.status IN (${ATTENDING_LIST}) AS attending, COUNT(*) AS n
+       FROM attendance a JOIN students st ON st.id = a.student_id
+       WHERE a.date >= ? AND a.date <= ? AND a.period = 0 AND st.status = 'Active'
+       GROUP BY a.date, attending`,
     )
-    .all(date) as { status: string; n: number }[];
-  const total = rows.reduce((s, r) => s + r.n, 0);
-  const attending = rows.filter((r) => ATTENDING.includes(r.status)).reduce((s, r) => s + r.n, 0);
-  return percent(attending, total);
+    .all(from, to) as { date: string; attending: number; n: number }[];
+  const totals = new Map<string, { total: number; attending: number }>();
+  for (const r of rows) {
+    const day = totals.get(r.date) ?? { total: 0, attending: 0 };
+    day.total += r.n;
+    if (r.attending) day.attending += r.n;
+    totals.set(r.date, day);
+  }
+  return new Map([...totals].map(([date, t]) => [date, percent(t.attending, t.total)]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,16 +167,31 @@ function dayPercent(db: DB, date: string): number | undefined {
 
 function dashboard(db: DB): AdminDashboard {
   const date = today();
-  const day = attendanceDay(db, date);
+  // The same figures as the day's attendance answer, kept until a mark of the day changes.
+  const day = sharedReadCache(db).keep(
+    `attendance-day:${date}`,
+    [ROSTER, dayScope(date)],
+    () => attendanceDay(db, date),
+    (overview) => 200 + overview.sections.length * 300,
+  );
   const present = day.sections.reduce((s, x) => s + x.present, 0);
   const staffMarks = db.prepare('SELECT status FROM staff_attendance WHERE date = ?').all(date) as {
     status: string;
   }[];
-  const trend = [];
-  for (let i = 6; i >= 0; i--) {
-    const d = addDays(date, -i);
-    trend.push(compact({ date: d, percent: dayPercent(db, d) }));
-  }
+  // The six days before today change only when one of their registers does, so their figures are
+  // kept by day; today's come from the day's attendance above.
+  const first = addDays(date, -6);
+  const yesterday = addDays(date, -1);
+  const past = sharedReadCache(db).keep(
+    `attendance-trend:${first}:${yesterday}`,
+    [ROSTER, ...Array.from({ length: 6 }, (_, i) => dayScope(addDays(first, i)))],
+    () => dayPercents(db, first, yesterday),
+    (days) => days.size * 64,
+  );
+  const trend = Array.from({ length: 7 }, (_, i) => {
+    const d = addDays(first, i);
+    return compact({ date: d, percent: d === date ? day.summary.percent : past.get(d) });
+  });
   // On Sundays and holidays no register is expected, so only those taken count as due.
   const sectionsTotal = isSchoolDay(db, date)
     ? day.summary.sectionsTotal
@@ -158,22 +208,47 @@ function dashboard(db: DB): AdminDashboard {
           .get(from, to) as { n: number }
       ).n,
     );
-  // What is owed now: the unpaid part of every fee whose due date has come.
-  const outstanding = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(f.amount_due - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
-                                                      WHERE a.fee_item_id = f.id), 0)), 0) AS n
-         FROM fee_items f JOIN students st ON st.id = f.student_id
-         WHERE f.written_off = 0 AND st.status = 'Active' AND f.due_date <= ?`,
-      )
-      .get(date) as { n: number }
-  ).n;
+  // What is owed now: the unpaid part of every fee whose due date has come (what was due less
+  // what was paid towards it: payments never go beyond a fee's amount). Kept until a fee or a
+  // payment changes anywhere.
+  const outstanding = sharedReadCache(db).keep(
+    `outstanding:${date}`,
+    [ROSTER, FEES],
+    () => {
+      const owed = db
+        .prepare(
+          `SELECT COALESCE(SUM(f.amount_due), 0) AS due,
+                  COALESCE(SUM((SELECT SUM(a.amount) FROM payment_allocations a WHERE a.fee_item_id = f.id)), 0) AS paid
+           FROM fee_items f JOIN students st ON st.id = f.student_id
+           WHERE f.due_date <= ? AND f.written_off = 0 AND st.status = 'Active'`,
+        )
+        .get(date) as { due: number; paid: number };
+      return owed.due - owed.paid;
+    },
+    () => 8,
+  );
+  const counts = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM staff) AS staff,
+              (SELECT COUNT(*) FROM staff WHERE is_teacher = 1) AS teachers,
+              (SELECT COUNT(*) FROM leave_applications WHERE status = 'Pending') AS leave,
+              (SELECT COUNT(*) FROM payment_submissions WHERE status = 'Pending') AS confirmations,
+              (SELECT COUNT(*) FROM admission_enquiries WHERE status = 'In progress') AS admissions,
+              (SELECT COUNT(*) FROM exams WHERE results_published = 0 AND end_date >= ?) AS exams`,
+    )
+    .get(date) as {
+    staff: number;
+    teachers: number;
+    leave: number;
+    confirmations: number;
+    admissions: number;
+    exams: number;
+  };
   return {
     counts: {
-      students: count(db, "SELECT COUNT(*) AS n FROM students WHERE status = 'Active'"),
-      staff: count(db, 'SELECT COUNT(*) AS n FROM staff'),
-      teachers: count(db, 'SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1'),
+      students: activeRoster(db).students.length,
+      staff: counts.staff,
+      teachers: counts.teachers,
     },
     attendance: compact({
       percent: day.summary.percent,
@@ -187,29 +262,16 @@ function dashboard(db: DB): AdminDashboard {
       ),
       trend,
     }),
-    pendingLeave: count(
-      db,
-      "SELECT COUNT(*) AS n FROM leave_applications WHERE status = 'Pending'",
-    ),
+    pendingLeave: counts.leave,
     fees: {
-      pendingConfirmations: count(
-        db,
-        "SELECT COUNT(*) AS n FROM payment_submissions WHERE status = 'Pending'",
-      ),
+      pendingConfirmations: counts.confirmations,
       collectedToday: collected(dayStart, dayEnd),
       collectedThisMonth: collected(monthStart, dayEnd),
       outstanding: money(outstanding),
     },
-    pendingAdmissions: count(
-      db,
-      "SELECT COUNT(*) AS n FROM admission_enquiries WHERE status = 'In progress'",
-    ),
+    pendingAdmissions: counts.admissions,
     // The same exams the parents see as upcoming: results not out yet, not over.
-    upcomingExams: count(
-      db,
-      'SELECT COUNT(*) AS n FROM exams WHERE results_published = 0 AND end_date >= ?',
-      date,
-    ),
+    upcomingExams: counts.exams,
     events: upcomingEvents(db, date),
   };
 }
@@ -239,10 +301,19 @@ function staffList(db: DB): StaffMember[] {
     mark: string | null;
     on_leave: number;
   }[];
-  const classTeacherOf = db.prepare(
-    `SELECT c.name || ' - ' || s.name AS label FROM sections s JOIN classes c ON c.id = s.class_id
-     WHERE s.class_teacher_id = ? ORDER BY c.sort_order, s.name`,
-  );
+  // Every class teacher's sections with one statement, not one per member of staff.
+  const classTeacherOf = new Map<number, string[]>();
+  for (const r of db
+    .prepare(
+      `SELECT s.class_teacher_id AS staff_id, c.name || ' - ' || s.name AS label
+       FROM sections s JOIN classes c ON c.id = s.class_id
+       WHERE s.class_teacher_id IS NOT NULL ORDER BY c.sort_order, s.name`,
+    )
+    .all() as { staff_id: number; label: string }[]) {
+    const list = classTeacherOf.get(r.staff_id) ?? [];
+    list.push(r.label);
+    classTeacherOf.set(r.staff_id, list);
+  }
   return rows.map((s) =>
     compact({
       id: s.id,
@@ -253,7 +324,7 @@ function staffList(db: DB): StaffMember[] {
       employeeNo: s.employee_no ?? undefined,
       isTeacher: s.is_teacher === 1,
       todayStatus: s.mark ?? (s.on_leave ? 'Leave' : undefined),
-      classTeacherOf: (classTeacherOf.all(s.id) as { label: string }[]).map((r) => r.label),
+      classTeacherOf: classTeacherOf.get(s.id) ?? [],
       phone: s.phone ?? undefined,
     }),
   );
@@ -419,8 +490,14 @@ export function registerAdmin(fastify: FastifyInstance, ctx: AreaContext): void 
   };
   app.get('/admin/attendance', dayQuery, async (request, reply) => {
     const { date } = request.query;
-    return keptJson(reply, sharedReadCache(db), `attendance:${date}`, () =>
-      attendanceDay(db, date),
+    // Made from the roll and the day's registers and marks.
+    return keptJson(
+      request,
+      reply,
+      sharedReadCache(db),
+      `attendance:${date}`,
+      [ROSTER, dayScope(date)],
+      () => attendanceDay(db, date),
     );
   });
   app.get('/admin/staff', answers(S.StaffList), async () => staffList(db));

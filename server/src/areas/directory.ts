@@ -10,9 +10,10 @@ import type { AreaContext } from '../context.js';
 import { requireStaff, sectionById, teacherSectionIds, viewerOf, type Viewer } from './access.js';
 import { addDays, compact, today } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { ROSTER, dayScope, keptJson, registerScope, sharedReadCache } from './read-cache.js';
 import {
   STUDENT_SELECT,
+  activeRoster,
   attendanceFigures,
   contactsOf,
   contactsOfMany,
@@ -24,6 +25,7 @@ import {
   primaryContact,
   resultLinesOf,
   studentRow,
+  type RosterStudent,
   type StudentRow,
 } from './records.js';
 
@@ -87,12 +89,30 @@ export function directoryClasses(db: DB, viewer: Viewer): DirectoryClass[] {
   return classes;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The most students one search answers, so an answer stays small at any school size. */
+export const SEARCH_LIMIT = 100;
+
+/** What a list entry shows of a student, from a student row or the kept roll. */
+interface ListedStudent {
+  id: number;
+  name: string;
+  photoUrl: string | null;
+  classLabel: string;
+  rollNo: number | null;
+  admissionNo: string;
 }
 
+const listed = (row: StudentRow): ListedStudent => ({
+  id: row.id,
+  name: row.name,
+  photoUrl: row.photo_url,
+  classLabel: row.class_label,
+  rollNo: row.roll_no,
+  admissionNo: row.admission_no,
+});
+
 /** The list entries of the given students: their marks and contacts read with one query each. */
-function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStudent[] {
+function directoryRows(db: DB, rows: ListedStudent[], date: string): DirectoryStudent[] {
   const ids = rows.map((row) => row.id);
   const marks = dayMarks(db, ids, date);
   const contacts = contactsOfMany(db, ids);
@@ -100,41 +120,67 @@ function directoryRows(db: DB, rows: StudentRow[], date: string): DirectoryStude
     compact({
       id: row.id,
       name: row.name,
-      photoUrl: row.photo_url ?? undefined,
-      classLabel: row.class_label,
-      rollNo: row.roll_no ?? undefined,
-      admissionNo: row.admission_no,
+      photoUrl: row.photoUrl ?? undefined,
+      classLabel: row.classLabel,
+      rollNo: row.rollNo ?? undefined,
+      admissionNo: row.admissionNo,
       todayStatus: marks.get(row.id),
       primaryContact: primaryContact(contacts.get(row.id) ?? []),
     }),
   );
 }
 
-export function directoryStudents(
+/**
+ * Active students the viewer may see whose name or admission number holds `q` (any letter case)
+ * or whose roll number is `q`, best matches first: an exact admission or roll number, then names
+ * that start with `q`, then names with a later word that does, then the rest; by name within
+ * each. At most SEARCH_LIMIT of them.
+ */
+export function searchStudents(
   db: DB,
-  viewer: Viewer,
-  query: Static<typeof S.StudentFilter>,
+  scope: ReturnType<typeof visibleSections>,
+  q: string,
+  date: string,
 ): DirectoryStudent[] {
-  const scope = visibleSections(db, viewer);
-  const date = today();
-  const q = query.q?.trim() || undefined;
-  if (q !== undefined) {
-    const rows = db
-      .prepare(
-        `${STUDENT_SELECT}
-         WHERE st.status = 'Active'
-           AND (TRIM(st.first_name || ' ' || st.last_name) LIKE ? ESCAPE '\\'
-                OR st.admission_no LIKE ? ESCAPE '\\'
-                OR CAST(st.roll_no AS TEXT) = ?)
-         ORDER BY name, st.id`,
-      )
-      .all(likePattern(q), likePattern(q), q) as StudentRow[];
-    return directoryRows(
-      db,
-      rows.filter((r) => canSee(scope, r.section_id)),
-      date,
-    );
+  const text = q.toLowerCase();
+  const word = ` ${text}`;
+  // Walked in name order, so each rank's list is in order as it fills; none needs more entries
+  // than the answer can hold.
+  const ranks: RosterStudent[][] = [[], [], [], []];
+  for (const student of activeRoster(db).byName) {
+    if (!scope.all && !scope.ids.has(student.sectionId)) continue;
+    const exact = student.admissionLower === text || student.rollText === q;
+    let rank: number;
+    if (exact) rank = 0;
+    else if (student.nameLower.startsWith(text)) rank = 1;
+    else if (student.nameLower.includes(word)) rank = 2;
+    else if (student.nameLower.includes(text) || student.admissionLower.includes(text)) rank = 3;
+    else continue;
+    if (ranks[rank].length < SEARCH_LIMIT) ranks[rank].push(student);
   }
+  return directoryRows(db, ranks.flat().slice(0, SEARCH_LIMIT), date);
+}
+
+/** The active students of one section, by roll number. */
+export function sectionStudents(db: DB, sectionId: number, date: string): DirectoryStudent[] {
+  const rows = db
+    .prepare(
+      `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
+    )
+    .all(sectionId) as StudentRow[];
+  return directoryRows(db, rows.map(listed), date);
+}
+
+/** What GET /directory/students asks for: a search, or one section the viewer may see. */
+type StudentsQuery = { q: string } | { sectionId: number };
+
+export function studentsQuery(
+  db: DB,
+  scope: ReturnType<typeof visibleSections>,
+  query: Static<typeof S.StudentFilter>,
+): StudentsQuery {
+  const q = query.q?.trim() || undefined;
+  if (q !== undefined) return { q };
   if (query.classRoomId === undefined && query.sectionId === undefined) {
     throw badRequest('Choose a section (classRoomId and sectionId) or search with q.');
   }
@@ -144,12 +190,20 @@ export function directoryStudents(
   const section = sectionById(db, sectionId);
   if (!section || section.class_id !== classRoomId) throw notFound('Section not found.');
   if (!canSee(scope, sectionId)) throw forbidden("You don't teach this section.");
-  const rows = db
-    .prepare(
-      `${STUDENT_SELECT} WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, name`,
-    )
-    .all(sectionId) as StudentRow[];
-  return directoryRows(db, rows, date);
+  return { sectionId };
+}
+
+export function directoryStudents(
+  db: DB,
+  viewer: Viewer,
+  query: Static<typeof S.StudentFilter>,
+): DirectoryStudent[] {
+  const scope = visibleSections(db, viewer);
+  const asked = studentsQuery(db, scope, query);
+  const date = today();
+  return 'q' in asked
+    ? searchStudents(db, scope, asked.q, date)
+    : sectionStudents(db, asked.sectionId, date);
 }
 
 interface DisciplineRow {
@@ -314,12 +368,30 @@ export function registerDirectory(fastify: FastifyInstance, ctx: AreaContext): v
     schema: { querystring: S.StudentFilter, response: { 200: S.DirectoryStudents } },
   };
   app.get('/directory/students', studentList, async (request, reply) => {
-    const viewer = viewerOf(request);
-    const query = request.query;
-    // The answer follows from the rows, the viewer, the query and the day.
-    const key = `directory:${viewer.role}:${viewer.id}:${today()}:${JSON.stringify(query)}`;
-    return keptJson(reply, sharedReadCache(ctx.db), key, () =>
-      directoryStudents(ctx.db, viewer, query),
+    const scope = visibleSections(ctx.db, viewerOf(request));
+    const asked = studentsQuery(ctx.db, scope, request.query);
+    const date = today();
+    const kept = sharedReadCache(ctx.db);
+    // Keys hold only what the answer is made from: a search by the sections it covers (every
+    // admin sees the same ones), a section's list by the section alone, access checked above.
+    if ('q' in asked) {
+      const who = scope.all ? 'all' : `staff:${scope.staffId}`;
+      return keptJson(
+        request,
+        reply,
+        kept,
+        `directory-search:${who}:${date}:${asked.q}`,
+        [ROSTER, dayScope(date)],
+        () => searchStudents(ctx.db, scope, asked.q, date),
+      );
+    }
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `directory-section:${asked.sectionId}:${date}`,
+      [ROSTER, registerScope(asked.sectionId)],
+      () => sectionStudents(ctx.db, asked.sectionId, date),
     );
   });
   const oneStudent = {

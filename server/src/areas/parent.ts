@@ -34,7 +34,7 @@ import {
   weekday,
 } from './common.js';
 import type { DB } from './db-types.js';
-import { keptJson, sharedReadCache } from './read-cache.js';
+import { keptJson, sectionScope, sharedReadCache, studentScope } from './read-cache.js';
 import {
   answerForKey,
   checkPaymentItems,
@@ -612,20 +612,47 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
   const studentOf = (request: { query: { studentId?: number } } & Parameters<typeof viewerOf>[0]) =>
     child(db, viewerOf(request), request.query.studentId);
 
-  // A child's dashboard and fee statement follow from the rows, the child and the day.
+  // A child's dashboard and fee statement follow from the child's own rows, their section's
+  // (homework, timetable), the school's and the day.
   const kept = sharedReadCache(db);
+  const childScopes = (student: StudentRow) => [
+    studentScope(student.id),
+    sectionScope(student.section_id),
+  ];
   app.get('/parent/dashboard', childRead(S.ParentDashboard), async (request, reply) => {
     const student = studentOf(request);
-    return keptJson(reply, kept, `parent-dashboard:${student.id}:${today()}`, () =>
-      dashboard(db, student),
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-dashboard:${student.id}:${today()}`,
+      childScopes(student),
+      () => dashboard(db, student),
     );
   });
-  app.get('/parent/attendance', childRead(S.AttendanceReport), async (request) =>
-    attendanceReport(db, studentOf(request)),
-  );
-  app.get('/parent/homework', childRead(S.ParentHomeworkList), async (request) =>
-    childHomework(db, studentOf(request)),
-  );
+  app.get('/parent/attendance', childRead(S.AttendanceReport), async (request, reply) => {
+    const student = studentOf(request);
+    // The year's marks of the child: their own rows only.
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-attendance:${student.id}:${today()}`,
+      [studentScope(student.id)],
+      () => attendanceReport(db, student),
+    );
+  });
+  app.get('/parent/homework', childRead(S.ParentHomeworkList), async (request, reply) => {
+    const student = studentOf(request);
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-homework:${student.id}:${today()}`,
+      childScopes(student),
+      () => childHomework(db, student),
+    );
+  });
 
   const submission = {
     ...family,
@@ -662,8 +689,13 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
 
   app.get('/parent/fees', childRead(S.FeeStatement), async (request, reply) => {
     const student = studentOf(request);
-    return keptJson(reply, kept, `parent-fees:${student.id}:${today()}`, () =>
-      feeStatement(db, student),
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-fees:${student.id}:${today()}`,
+      childScopes(student),
+      () => feeStatement(db, student),
     );
   });
   app.get('/parent/fees/payment-options', childRead(S.PaymentOptions), async (request) =>
@@ -788,9 +820,17 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     if (!result) throw notFound('Exam result not found.');
     return result;
   });
-  app.get('/parent/timetable', childRead(S.TimetableAnswer), async (request) =>
-    timetable(db, studentOf(request)),
-  );
+  app.get('/parent/timetable', childRead(S.TimetableAnswer), async (request, reply) => {
+    const student = studentOf(request);
+    return keptJson(
+      request,
+      reply,
+      kept,
+      `parent-timetable:${student.section_id}`,
+      [sectionScope(student.section_id)],
+      () => timetable(db, student),
+    );
+  });
   app.get('/parent/transport', childRead(S.TransportInfo), async (request) =>
     transport(db, studentOf(request)),
   );

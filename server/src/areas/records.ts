@@ -15,6 +15,7 @@ import type {
 } from '../../../core/api/types.js';
 import { ATTENDING, compact, money, percent, weekday } from './common.js';
 import type { DB } from './db-types.js';
+import { ROSTER, sharedReadCache } from './read-cache.js';
 
 export interface StudentRow {
   id: number;
@@ -56,6 +57,84 @@ export const STUDENT_SELECT = `
   FROM students st
   JOIN sections s ON s.id = st.section_id
   JOIN classes c ON c.id = s.class_id`;
+
+/** An active student as the school-wide reads need them: where they sit, what they are called. */
+export interface RosterStudent {
+  id: number;
+  sectionId: number;
+  name: string;
+  admissionNo: string;
+  rollNo: number | null;
+  photoUrl: string | null;
+  classLabel: string;
+  /** The name and admission number in lower case, for matching a search. */
+  nameLower: string;
+  admissionLower: string;
+  rollText: string | null;
+  /** Position in the school's roll order (roll number, then id). */
+  order: number;
+}
+
+export interface Roster {
+  /** In roll order. */
+  students: RosterStudent[];
+  /** By name, then id. */
+  byName: RosterStudent[];
+  byId: Map<number, RosterStudent>;
+  /** Active students by section. */
+  rollCount: Map<number, number>;
+}
+
+/**
+ * Every active student in roll order, read once and kept until a student or guardian row
+ * changes: searches and the day's attendance of every section go through it instead of reading
+ * the whole students table again.
+ */
+export function activeRoster(db: DB): Roster {
+  return sharedReadCache(db).keep(
+    'roster',
+    [ROSTER],
+    () => {
+      const rows = db
+        .prepare(
+          `SELECT st.id, st.section_id, TRIM(st.first_name || ' ' || st.last_name) AS name,
+                  st.admission_no, st.roll_no, st.photo_url, c.name || ' - ' || s.name AS class_label
+           FROM students st JOIN sections s ON s.id = st.section_id JOIN classes c ON c.id = s.class_id
+           WHERE st.status = 'Active' ORDER BY st.roll_no, st.id`,
+        )
+        .all() as {
+        id: number;
+        section_id: number;
+        name: string;
+        admission_no: string;
+        roll_no: number | null;
+        photo_url: string | null;
+        class_label: string;
+      }[];
+      const students = rows.map((r, order) => ({
+        id: r.id,
+        sectionId: r.section_id,
+        name: r.name,
+        admissionNo: r.admission_no,
+        rollNo: r.roll_no,
+        photoUrl: r.photo_url,
+        classLabel: r.class_label,
+        nameLower: r.name.toLowerCase(),
+        admissionLower: r.admission_no.toLowerCase(),
+        rollText: r.roll_no === null ? null : String(r.roll_no),
+        order,
+      }));
+      const rollCount = new Map<number, number>();
+      for (const st of students)
+        rollCount.set(st.sectionId, (rollCount.get(st.sectionId) ?? 0) + 1);
+      const byName = [...students].sort(
+        (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id,
+      );
+      return { students, byName, byId: new Map(students.map((st) => [st.id, st])), rollCount };
+    },
+    (roster) => roster.students.length * 400,
+  );
+}
 
 export function studentRow(db: DB, id: number): StudentRow | undefined {
   return db.prepare(`${STUDENT_SELECT} WHERE st.id = ?`).get(id) as StudentRow | undefined;

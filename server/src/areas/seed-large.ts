@@ -1,7 +1,11 @@
 // The large demo school: the demo school grown to a real school's size, for load measurements.
 // Extra sections of 40 pupils each are added to the existing classes until the school has the
 // asked number of students, every student gets a guardian and a fee item, and every student gets
-// a year of daily attendance (the demo seed itself lays out only the last month).
+// a year of daily attendance (the demo seed itself lays out only the last month) and a past
+// parent-teacher meeting with its notes written. Every guardian
+// and every teacher without a login gets one with the demo password, so a load test can sign in
+// as many different parents and teachers.
+import type { SeedContext } from '../context.js';
 import { addDays, isoDate, weekday } from './common.js';
 import type { DB } from './db-types.js';
 import { BOY_NAMES, GIRL_NAMES, SURNAMES } from './seed-names.js';
@@ -9,7 +13,15 @@ import { BOY_NAMES, GIRL_NAMES, SURNAMES } from './seed-names.js';
 const PER_SECTION = 40;
 const YEAR_DAYS = 365;
 
-export function seedLargeSchool(db: DB, students: number, today: Date): void {
+/** What the large seed takes from the demo seed's context: its logins share one hash. */
+export type LargeSeedLogins = Pick<SeedContext, 'createUser' | 'password'>;
+
+export function seedLargeSchool(
+  db: DB,
+  students: number,
+  today: Date,
+  logins?: LargeSeedLogins,
+): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
   let missing = students - count;
   if (missing <= 0) return;
@@ -43,6 +55,14 @@ export function seedLargeSchool(db: DB, students: number, today: Date): void {
      VALUES (?, 'Tuition fee', 'tuition', 'Term 1', 18000, ?)`,
   );
 
+  // Last term's meeting, notes written and waiting for the parent's feedback.
+  const insMeeting = db.prepare(
+    `INSERT INTO ptm_meetings (student_id, staff_id, date, time, status, mode, location,
+       academic_performance, behaviour, notes_written)
+     VALUES (?, ?, ?, '10:00 AM', 'Completed', 'In person', 'Class room',
+       'Steady progress this term.', 'Attentive in class.', 1)`,
+  );
+
   const today0 = isoDate(today);
   let sectionLetter = 'C'.charCodeAt(0);
   let admission = 0;
@@ -70,6 +90,7 @@ export function seedLargeSchool(db: DB, students: number, today: Date): void {
         );
         insGuardian.run(studentId, `${pick(BOY_NAMES)} ${surname}`, `98${100_00000 + admission}`);
         insFee.run(studentId, addDays(today0, 20));
+        insMeeting.run(studentId, teacher, addDays(today0, -10));
       }
     }
     sectionLetter += 1;
@@ -101,5 +122,60 @@ export function seedLargeSchool(db: DB, students: number, today: Date): void {
         insMark.run(pupil, date, r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present');
       }
     }
+  }
+  if (logins) addLogins(db, logins);
+}
+
+/**
+ * A login for every guardian and teacher that has none: "parent-<admission no>" for the first
+ * guardian of a student (a family's other guardians share that login's children through their
+ * own rows), "teacher-<employee no>" for a teacher, all with the demo password. The caller's
+ * createUser reuses one hash of the password for all of them: hashing thousands of passwords
+ * with a fresh salt each would take minutes, and for demo data one shared hash does no harm.
+ */
+function addLogins(db: DB, logins: LargeSeedLogins): void {
+  const guardians = db
+    .prepare(
+      `SELECT g.id, g.name, g.phone, st.admission_no FROM guardians g
+       JOIN students st ON st.id = g.student_id
+       WHERE g.user_id IS NULL ORDER BY g.id`,
+    )
+    .all() as { id: number; name: string; phone: string; admission_no: string }[];
+  const linkGuardian = db.prepare('UPDATE guardians SET user_id = ? WHERE id = ?');
+  const taken = db.prepare('SELECT 1 FROM users WHERE username = ?');
+  for (const g of guardians) {
+    let username = `parent-${g.admission_no.toLowerCase()}`;
+    if (taken.get(username)) username = `${username}-${g.id}`;
+    const userId = logins.createUser(db, {
+      username,
+      role: 'Parent',
+      displayName: g.name || 'Parent',
+      password: logins.password,
+      phone: g.phone || null,
+    });
+    linkGuardian.run(userId, g.id);
+  }
+  const teachers = db
+    .prepare(
+      'SELECT id, name, employee_no, phone, email FROM staff WHERE is_teacher = 1 AND user_id IS NULL ORDER BY id',
+    )
+    .all() as {
+    id: number;
+    name: string;
+    employee_no: string | null;
+    phone: string | null;
+    email: string | null;
+  }[];
+  const linkStaff = db.prepare('UPDATE staff SET user_id = ? WHERE id = ?');
+  for (const t of teachers) {
+    const userId = logins.createUser(db, {
+      username: `teacher-${(t.employee_no ?? String(t.id)).toLowerCase()}`,
+      role: 'Teacher',
+      displayName: t.name,
+      password: logins.password,
+      phone: t.phone,
+      email: t.email,
+    });
+    linkStaff.run(userId, t.id);
   }
 }

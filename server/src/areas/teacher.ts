@@ -38,6 +38,7 @@ import {
   addDays,
 } from './common.js';
 import type { DB } from './db-types.js';
+import { ROSTER, keptJson, registerScope, sharedReadCache } from './read-cache.js';
 import { isSchoolDay, upcomingEvents } from './records.js';
 
 /** Parent and student logins of the given students, for inbox messages about them. */
@@ -233,32 +234,41 @@ const HOMEWORK_SELECT = `
   JOIN subjects sub ON sub.id = h.subject_id
   JOIN sections s ON s.id = h.section_id JOIN classes c ON c.id = s.class_id`;
 
+/**
+ * This year's homework of the teacher's sections and their own, with how many handed it in and
+ * how many are on the roll: one statement however long the list.
+ */
 function homeworkList(db: DB, staff: StaffRow): TeacherHomeworkItem[] {
-  const sections = teacherSectionIds(db, staff.id);
   const rows = db
     .prepare(
-      `${HOMEWORK_SELECT} WHERE h.assigned_date >= ? ORDER BY h.assigned_date DESC, h.id DESC`,
+      `${HOMEWORK_SELECT.replace(
+        'FROM homework h',
+        `, (SELECT COUNT(*) FROM homework_submissions hs
+              WHERE hs.homework_id = h.id AND hs.status <> 'Pending') AS submitted,
+           (SELECT COUNT(*) FROM students st
+              WHERE st.section_id = h.section_id AND st.status = 'Active') AS total
+         FROM homework h`,
+      )}
+       WHERE h.assigned_date >= ?
+         AND (h.staff_id = ? OR h.section_id IN (SELECT section_id FROM teaching WHERE staff_id = ?
+                                                UNION SELECT id FROM sections WHERE class_teacher_id = ?))
+       ORDER BY h.assigned_date DESC, h.id DESC`,
     )
-    .all(academicYearStart(today())) as TeacherHomeworkRow[];
-  const submitted = db.prepare(
-    "SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND status <> 'Pending'",
-  );
-  const roll = db.prepare(
-    "SELECT COUNT(*) AS n FROM students WHERE section_id = ? AND status = 'Active'",
-  );
-  return rows
-    .filter((h) => sections.has(h.section_id) || h.staff_id === staff.id)
-    .map((h) => ({
-      id: h.id,
-      subject: h.subject,
-      classLabel: h.class_label,
-      title: h.title,
-      assignedDate: h.assigned_date,
-      dueDate: h.due_date,
-      submitted: (submitted.get(h.id) as { n: number }).n,
-      total: (roll.get(h.section_id) as { n: number }).n,
-      mine: h.staff_id === staff.id,
-    }));
+    .all(academicYearStart(today()), staff.id, staff.id, staff.id) as (TeacherHomeworkRow & {
+    submitted: number;
+    total: number;
+  })[];
+  return rows.map((h) => ({
+    id: h.id,
+    subject: h.subject,
+    classLabel: h.class_label,
+    title: h.title,
+    assignedDate: h.assigned_date,
+    dueDate: h.due_date,
+    submitted: h.submitted,
+    total: h.total,
+    mine: h.staff_id === staff.id,
+  }));
 }
 
 function homeworkRow(db: DB, staff: StaffRow, homeworkId: number): TeacherHomeworkRow {
@@ -397,11 +407,20 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
     ...teacherOnly,
     schema: { querystring: S.SectionDayQuery, response: { 200: S.AttendanceSheet } },
   };
-  app.get('/teacher/attendance', sheetRead, async (request) => {
+  app.get('/teacher/attendance', sheetRead, async (request, reply) => {
     const staff = me(request);
     const q = request.query;
     const section = teacherSection(db, staff.id, q.classRoomId, q.sectionId);
-    return attendanceSheet(db, section.id, q.date);
+    const date = q.date;
+    // The section's roll and its marks of the day, access checked above.
+    return keptJson(
+      request,
+      reply,
+      sharedReadCache(db),
+      `teacher-register:${section.id}:${date}`,
+      [ROSTER, registerScope(section.id)],
+      () => attendanceSheet(db, section.id, date),
+    );
   });
 
   const sheetSave = {
@@ -565,8 +584,7 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
            WHERE hs.homework_id = ? AND hs.student_id = ? AND st.section_id = ?`,
         )
         .get(h.id, studentId, h.section_id) as
-        | { status: string; marks_obtained: number | null; feedback: string | null }
-        | undefined;
+        { status: string; marks_obtained: number | null; feedback: string | null } | undefined;
       if (!submission || submission.status === 'Pending') {
         throw conflict("This student hasn't submitted the homework yet.");
       }

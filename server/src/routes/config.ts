@@ -77,9 +77,9 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/config',
     { schema: { response: { 200: SchoolConfigAnswer } } },
-    async (_request, reply) => {
+    async (request, reply) => {
       const baseUrl = origin();
-      return keptJson(reply, sharedReadCache(db), `config:${baseUrl}`, () => {
+      return keptJson(request, reply, sharedReadCache(db), `config:${baseUrl}`, [], () => {
         const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
         if (!config) throw new Error('The school configuration is missing from the database.');
         return config;

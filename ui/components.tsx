@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { humanize, initials } from './format';
+import { tickBoxKeys } from './platform/tickBoxKeys';
 import { toggleState } from './platform/toggleState';
 import { Colors, Radius, Shadow } from './theme';
 
@@ -648,6 +649,7 @@ export function Checkbox({
       accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(label, detail))}
       disabled={disabled}
       onPress={() => onChange(!checked)}
+      {...(disabled ? {} : tickBoxKeys(() => onChange(!checked)))}
       style={({ pressed }) => [
         layout.checkLine,
         pressed && { opacity: 0.7 },

@@ -18,6 +18,7 @@ import { Badge, Button, Card, Chips, Field, SectionTitle, rowDivider } from '../
 import { fmtDate, inr } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { pickImage } from '../../ui/platform/imagePicker';
+import { tickBoxKeys } from '../../ui/platform/tickBoxKeys';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import {
@@ -290,6 +291,7 @@ export default function PayFees() {
                   accessibilityRole="checkbox"
                   aria-checked={on}
                   onPress={() => toggle(item.id)}
+                  {...tickBoxKeys(() => toggle(item.id))}
                   style={[page.itemRow, (i < shown.length - 1 || hidden > 0) && rowDivider]}
                 >
                   <Icon

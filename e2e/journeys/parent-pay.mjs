@@ -10,6 +10,7 @@ import {
   browserForTests,
   checkA11y,
   clickAlertButton,
+  eventually,
   field,
   inr,
   lookAtTwoWidths,
@@ -86,6 +87,23 @@ describe('paying fees', () => {
     const { child, item } = await childWithFee(session, (i) => i.overdue);
     await openPayScreen(page, session, child);
     await tickOnly(page, item);
+    // Regression: Space did not toggle a tick box (only Enter did). Both keys toggle it.
+    const sameBox = visible(page.getByRole('checkbox'))
+      .filter({ hasText: title(item) })
+      .filter({ hasText: inr(item.balance) });
+    await sameBox.focus();
+    for (const [key, state] of [
+      ['Space', 'false'],
+      ['Space', 'true'],
+      ['Enter', 'false'],
+      ['Enter', 'true'],
+    ]) {
+      await page.keyboard.press(key);
+      assert.ok(
+        await eventually(async () => (await sameBox.getAttribute('aria-checked')) === state),
+        `${key} leaves the tick box ${state === 'true' ? 'ticked' : 'unticked'}`,
+      );
+    }
     await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
     await snapWhole(page, 'parent-pay-online-412');
     await checkA11y(page, 'pay fees, online');

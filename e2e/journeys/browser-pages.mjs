@@ -19,6 +19,7 @@ import {
 const browser = browserForTests();
 
 const SCHOOL = 'Greenfield Public School';
+const SCHOOL_SHORT = 'Greenfield';
 const path = (page) => new URL(page.url()).pathname;
 const notFound = (page) => page.getByText("This page doesn't exist");
 
@@ -311,5 +312,77 @@ describe('focus', () => {
       await focusEscapes(page, `active.closest('[data-testid="update-cover"]') !== null`),
       [],
     );
+  });
+});
+
+/** Waits until the address is `pathname` and the screen titled `title` is the one shown. */
+async function landsOn(page, pathname, title) {
+  await page.waitForURL((url) => url.pathname === pathname);
+  await page
+    .getByRole('heading', { name: title, exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  // The address stays: nothing rewrites it a moment later.
+  await page.waitForTimeout(300);
+  assert.equal(path(page), pathname);
+}
+
+describe('browser history', () => {
+  test('Back and Forward return to the screens left: a tab, a screen over it, and back again', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page
+      .getByRole('button', { name: 'Pay fees', exact: true })
+      .filter({ visible: true })
+      .click();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+
+    // Regression: Forward after Back landed on /parent, its entry rewritten.
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page.goForward();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page.goBack();
+    await landsOn(page, '/parent', SCHOOL_SHORT);
+    await page.goForward();
+    await landsOn(page, '/parent/fees', 'Fees');
+  });
+
+  test('from the home, a screen over it and back, then forward again', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page
+      .getByRole('button', { name: /^Attendance/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await landsOn(page, '/parent/attendance', 'Attendance');
+    await page.goBack();
+    await landsOn(page, '/parent', SCHOOL_SHORT);
+    await page.goForward();
+    await landsOn(page, '/parent/attendance', 'Attendance');
+  });
+
+  test('a tab opened by its address, a screen over it: Back returns to the tab', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page.goto('/parent/fees');
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page
+      .getByRole('button', { name: 'Pay fees', exact: true })
+      .filter({ visible: true })
+      .click();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+    // Regression: Back flashed the tab and went on to /parent.
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
   });
 });

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { humanize, initials } from './format';
+import { headingLevel } from './platform/headingLevel';
 import { tickBoxKeys } from './platform/tickBoxKeys';
 import { toggleState } from './platform/toggleState';
 import { Colors, Radius, Shadow } from './theme';
@@ -583,7 +584,11 @@ export function SectionTitle({
 }) {
   return (
     <View style={[layout.sectionTitle, style]}>
-      <Text style={{ fontSize: 17, fontWeight: '800', color: Colors.text, flexShrink: 1 }}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={{ fontSize: 17, fontWeight: '800', color: Colors.text, flexShrink: 1 }}
+      >
         {title}
       </Text>
       {action ? (

@@ -6,6 +6,7 @@ import { NATIVE_DRIVER } from '../../shell/nativeDriver';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Avatar, styles as text, rowDivider } from '../../ui/components';
 import { callPhone, smsPhone } from '../../ui/platform/device';
+import { headingLevel } from '../../ui/platform/headingLevel';
 import { Colors, Radius } from '../../ui/theme';
 import {
   contactDetail,
@@ -96,7 +97,11 @@ function SheetContent({
         <View style={sheet.head}>
           <Avatar name={student.name} uri={student.photoUrl} size={56} />
           <View style={sheet.headText}>
-            <Text style={[sheet.name, { color: Colors.text }]} accessibilityRole="header">
+            <Text
+              style={[sheet.name, { color: Colors.text }]}
+              accessibilityRole="header"
+              {...headingLevel(2)}
+            >
               {student.name}
             </Text>
             {details ? <Text style={text.rowSub}>{details}</Text> : null}

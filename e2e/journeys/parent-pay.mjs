@@ -105,6 +105,11 @@ describe('paying fees', () => {
       );
     }
     await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
+    // Regression: section titles were plain text, the screen's title its one heading.
+    await visible(page.getByRole('heading', { level: 1, name: 'Pay Fees', exact: true })).waitFor();
+    await visible(
+      page.getByRole('heading', { level: 2, name: 'Select fees', exact: true }),
+    ).waitFor();
     await snapWhole(page, 'parent-pay-online-412');
     await checkA11y(page, 'pay fees, online');
 

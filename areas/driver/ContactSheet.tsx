@@ -52,12 +52,8 @@ function ContactRow({ contact, last }: { contact: ParentContact; last: boolean }
     <View style={[sheet.contact, !last && rowDivider]}>
       <Avatar name={name} uri={contact.photoUrl} size={40} />
       <View style={sheet.contactText}>
-        <Text style={text.rowTitle} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={text.rowSub} numberOfLines={1}>
-          {contactDetail(contact)}
-        </Text>
+        <Text style={text.rowTitle}>{name}</Text>
+        <Text style={text.rowSub}>{contactDetail(contact)}</Text>
       </View>
       {contact.phone ? (
         <>

@@ -25,6 +25,7 @@ import {
   visible,
   waitForSplash,
 } from '../helpers.mjs';
+import { atWidth, cutTexts, offScreen } from '../textFit.mjs';
 
 const browser = browserForTests();
 
@@ -43,35 +44,6 @@ async function signInAs(page, username) {
 
 /** Shoots the page at a phone's width and a desktop's, and checks it at both. */
 const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
-
-/** The shown texts that the page cuts short (an ellipsis at the end of a line, or lines left out). */
-function cutTexts(page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[dir="auto"]')]
-      .filter((node) => node.offsetParent !== null && node.textContent.trim() !== '')
-      .filter(
-        (node) =>
-          node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
-      )
-      .filter((node) => {
-        const style = getComputedStyle(node);
-        return style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      })
-      .map((node) => node.textContent),
-  );
-}
-
-/** The labels of the matching elements that reach past the window's right edge. */
-function offScreen(page, selector) {
-  return page.evaluate(
-    (wanted) =>
-      [...document.querySelectorAll(wanted)]
-        .filter((node) => node.offsetParent !== null)
-        .filter((node) => node.getBoundingClientRect().right > window.innerWidth + 0.5)
-        .map((node) => node.getAttribute('aria-label')),
-    selector,
-  );
-}
 
 describe('attendance', () => {
   test('a reminder tapped again after choosing another section opens the reminder’s section', async () => {
@@ -134,8 +106,7 @@ describe('attendance', () => {
     assert.equal(await absent.getAttribute('aria-pressed'), 'true');
     await snapBoth(page, 'teacher-attendance', 'the attendance sheet');
     // Regression: at 360 points the names were cut to about five letters ("Aadhy…").
-    await page.setViewportSize({ width: 360, height: 900 });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await atWidth(page, 360);
     assert.deepEqual(await cutTexts(page), [], 'every name is whole at 360 points');
     assert.deepEqual(
       await offScreen(page, '[role="button"][aria-label^="Absent: "]'),

@@ -15,6 +15,7 @@ import {
   toneFor,
   rowDivider,
 } from '../../ui/components';
+import { keepWhole } from '../../ui/format';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -29,7 +30,7 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
         <Text style={kit.rowSub}>{staffSubtitle(member)}</Text>
         {member.classTeacherOf.length > 0 ? (
           <Text style={[page.classes, { color: Colors.textFaint }]}>
-            Class teacher: {member.classTeacherOf.join(', ')}
+            Class teacher: {member.classTeacherOf.map(keepWhole).join(', ')}
           </Text>
         ) : null}
       </View>

@@ -386,3 +386,52 @@ describe('browser history', () => {
     await landsOn(page, '/parent/fees', 'Fees');
   });
 });
+
+describe('screens whose code is not in yet', () => {
+  // Regression: a screen not yet downloaded showed its spinner or "You're offline" on a blank
+  // page, with no title, no back button and no tab bar.
+  test('draw their frame at once, with the offline state inside it', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).first().waitFor();
+    // The screens' own bundles cannot be fetched, as when the network has gone.
+    await page.route(/\/(ParentTimetable|ParentFees)-[0-9a-f]+\.js$/, (route) => route.abort());
+
+    await page
+      .getByRole('button', { name: /^Timetable/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await page.waitForURL((url) => url.pathname === '/parent/timetable');
+    const offline = page.getByText("You're offline").filter({ visible: true });
+    await offline.waitFor();
+    await page
+      .getByRole('heading', { level: 1, name: 'Timetable', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).waitFor();
+    await checkA11y(page, 'a screen whose code could not be fetched');
+    await snap(page, 'browser-frame-offline-412');
+    await page.setViewportSize({ width: 360, height: 800 });
+    await snap(page, 'browser-frame-offline-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'browser-frame-offline-1280');
+    await page.setViewportSize({ width: 412, height: 900 });
+
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+    await offline.waitFor();
+    await page
+      .getByRole('heading', { level: 1, name: 'Fees', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(
+      await tabBar(page).filter({ hasText: 'Fees' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await snap(page, 'browser-frame-offline-tab-412');
+  });
+});

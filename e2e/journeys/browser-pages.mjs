@@ -435,3 +435,58 @@ describe('screens whose code is not in yet', () => {
     await snap(page, 'browser-frame-offline-tab-412');
   });
 });
+
+describe('the installable web app', () => {
+  // Regression: offline, a reload showed the browser's own error page.
+  test('keeps its own files, so a reload offline shows the app and its offline state', async () => {
+    const { page } = browser;
+    const context = page.context();
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).first().waitFor();
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await fetch(new URL(manifestHref, BASE_URL))).json();
+    assert.equal(manifest.name, 'Greenfield School');
+    assert.equal(manifest.display, 'standalone');
+    assert.ok(manifest.icons.length > 0, 'the manifest names an icon');
+
+    // The worker takes over once it has kept the build's files.
+    assert.ok(
+      await eventually(() =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        }),
+      ),
+      'the page is served by the worker',
+    );
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls = [];
+      for (const name of names) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return { names, urls };
+    });
+    assert.equal(kept.names.length, 1);
+    assert.match(kept.names[0], /^app-[0-9a-f]{16}$/);
+    assert.ok(kept.urls.some((url) => url.endsWith('/index.html')));
+    assert.deepEqual(
+      kept.urls.filter((url) => new URL(url).pathname.startsWith('/api/')),
+      [],
+      'no answer of the API is kept',
+    );
+
+    await context.setOffline(true);
+    try {
+      const response = await page.reload();
+      assert.ok(response?.fromServiceWorker(), 'the page came from the worker');
+      await page.getByText("You're offline").filter({ visible: true }).first().waitFor();
+      await checkA11y(page, 'the app reloaded offline');
+      await snap(page, 'browser-offline-reload-412');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

@@ -392,6 +392,11 @@ describe('screens whose code is not in yet', () => {
   // page, with no title, no back button and no tab bar.
   test('draw their frame at once, with the offline state inside it', async () => {
     const { page } = browser;
+    // A first visit, before the page's service worker keeps the bundles: once it does, it answers
+    // them from its cache, out of reach of the blocked requests below.
+    await page.addInitScript(() => {
+      delete Navigator.prototype.serviceWorker;
+    });
     await signIn(page, 'parent');
     await page.waitForURL((url) => url.pathname === '/parent');
     await tabBar(page).first().waitFor();

@@ -180,6 +180,22 @@ describe('paying fees', () => {
     await page.getByText('Tap anywhere to close').waitFor();
     // The browser's modal takes its dialog role once it has faded in.
     await page.locator('[role="dialog"]').waitFor();
+    // The backdrop is black at 75 %, seen once the view has faded in: the colour of what covers
+    // a corner of the page, and no see-through layer above it.
+    const backdrop = () =>
+      page.evaluate(() => {
+        const cover = document.elementFromPoint(4, window.innerHeight / 2);
+        let seeThrough = 1;
+        for (let node = cover; node; node = node.parentElement) {
+          seeThrough *= Number(getComputedStyle(node).opacity);
+        }
+        return { colour: getComputedStyle(cover).backgroundColor, opacity: seeThrough };
+      });
+    assert.ok(
+      await eventually(async () => (await backdrop()).opacity === 1),
+      'the enlarged view has faded in',
+    );
+    assert.deepEqual(await backdrop(), { colour: 'rgba(0, 0, 0, 0.75)', opacity: 1 });
     await snap(page, 'parent-pay-qr-larger-412');
     await checkA11y(page, 'enlarged QR code');
     await page.getByText('Tap anywhere to close').click();

@@ -37,6 +37,24 @@ redirects.push((context, moduleName) =>
     : undefined,
 );
 
+// Browser history: the router's web linking keeps its own list of the page's history entries, and
+// its copy of that list forgets which entry is current when the browser's Back or Forward moves
+// (it only learns it on its own pushes), so the next change is written over the wrong entry and
+// Forward lands on another screen. The router also ships the list with that mended; its linking
+// is given that one.
+const routerFork = `${path.sep}expo-router${path.sep}build${path.sep}fork${path.sep}`;
+const mendedHistory = path.join(
+  path.dirname(require.resolve('expo-router/package.json')),
+  'build/react-navigation/native/createMemoryHistory.js',
+);
+redirects.push((context, moduleName) =>
+  moduleName === './createMemoryHistory' &&
+  context.originModulePath.includes(routerFork) &&
+  path.basename(context.originModulePath) === 'useLinking.js'
+    ? { type: 'sourceFile', filePath: mendedHistory }
+    : undefined,
+);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   for (const redirect of redirects) {

@@ -1,3 +1,6 @@
 import { areaScreen } from '../shell/areaScreen';
 
-export default areaScreen(() => import('../shell/account/ForgotPassword'));
+export default areaScreen(() => import('../shell/account/ForgotPassword'), {
+  title: 'Forgot password',
+  back: true,
+});

@@ -7,6 +7,7 @@ import { homeAreaFor, useAuth } from '../core/session';
 import { coveredProps } from '../ui/platform/covered';
 import { Colors } from '../ui/theme';
 import { markAppReady } from './appReady';
+import { rewriteLandingEntry } from './landingEntry';
 import { useExitConfirm } from './exitConfirm';
 import { UpdateCover, useUpdateRequired } from './UpdateGate';
 
@@ -83,6 +84,8 @@ export function AuthGate() {
   // The area link a signed-out user opened, kept across sign-in (and a detour to the reset).
   const pendingLink = useRef<string | undefined>(undefined);
   const wasSignedIn = useRef<boolean | undefined>(undefined);
+  // The page's first entry in the browser's history is written again once the screens are drawn.
+  const landingWritten = useRef(false);
 
   useEffect(() => {
     if (loading) return;
@@ -101,6 +104,8 @@ export function AuthGate() {
       pendingLink.current = undefined;
     }
     if (target) router.replace(target);
+    else if (!landingWritten.current) rewriteLandingEntry();
+    landingWritten.current = true;
   }, [loading, isLoggedIn, role, area, first, link, router]);
 
   useEffect(() => {

@@ -1,11 +1,19 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
+import { APP_NAME } from '../core/config';
 import { OFFLINE_MESSAGE } from '../core/http';
-import { ErrorState, Loading } from '../ui/Screen';
-import { Colors } from '../ui/theme';
+import { useSchool } from '../core/school';
+import { ErrorState, Loading, Screen as ScreenFrame } from '../ui/Screen';
 
 type ScreenModule = { default: ComponentType<object> };
+
+/** What the screen's frame shows before its code is in: its title and a back button. */
+export interface ScreenFrameInfo {
+  /** The screen's title; none for an area's home, whose header shows the school's name. */
+  title?: string;
+  back?: boolean;
+}
 
 /**
  * The screen of an area's route, with its code loaded on first use: in the browser each area
@@ -13,9 +21,16 @@ type ScreenModule = { default: ComponentType<object> };
  * the other areas never download it. Phones carry every screen in their one bundle; there the
  * module is read at once, so the screen draws without a wait.
  *
- * Route files: `export default areaScreen(() => import('../../areas/parent/ParentFees'));`
+ * Until the code is in, the screen's frame (header with its title and back button, under the tab
+ * bar where it has one) is drawn at once, with the loading or offline state inside it.
+ *
+ * Route files (written by tools/lazy-routes.js):
+ * `export default areaScreen(() => import('../../areas/parent/ParentFees'), { title: 'Fees' });`
  */
-export function areaScreen(load: () => Promise<ScreenModule>): ComponentType<object> {
+export function areaScreen(
+  load: () => Promise<ScreenModule>,
+  frame: ScreenFrameInfo = {},
+): ComponentType<object> {
   let loaded: ComponentType<object> | undefined;
   let pending: Promise<ComponentType<object>> | undefined;
   const start = () => {
@@ -37,7 +52,6 @@ export function areaScreen(load: () => Promise<ScreenModule>): ComponentType<obj
 
     const fetchScreen = useCallback(() => {
       let live = true;
-      setFailed(false);
       start().then(
         (component) => live && setScreen(() => component),
         () => live && setFailed(true),
@@ -53,19 +67,33 @@ export function areaScreen(load: () => Promise<ScreenModule>): ComponentType<obj
 
     if (Screen) return <Screen {...props} />;
     return (
-      <View style={[styles.fill, { backgroundColor: Colors.background }]}>
+      <PendingFrame frame={frame}>
         {failed ? (
           <ErrorState
             error={{ message: OFFLINE_MESSAGE, offline: true }}
-            onRetry={() => void fetchScreen()}
+            onRetry={() => {
+              setFailed(false);
+              fetchScreen();
+            }}
           />
         ) : (
           <Loading />
         )}
-      </View>
+      </PendingFrame>
     );
   }
   return AreaScreen;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, justifyContent: 'center' } });
+function PendingFrame({ frame, children }: { frame: ScreenFrameInfo; children: ReactNode }) {
+  const { config } = useSchool();
+  return (
+    <ScreenFrame
+      title={frame.title ?? (config?.shortName || APP_NAME)}
+      documentTitle={frame.title}
+      back={frame.back}
+    >
+      {children}
+    </ScreenFrame>
+  );
+}

@@ -9,6 +9,12 @@
 //   the first icon is drawn, under the splash; it is not preloaded, since on a slow line it would
 //   share the bandwidth with the scripts that draw the first screen.
 //
+// - the web app manifest (the school's name, colours and icon), so the app can be installed, and
+//   the service worker that keeps the app's own files (never an answer of the API), so the app
+//   opens offline and shows its offline state. Its cache is named by a hash of the build's files:
+//   a new build fills a cache of its own and deletes the older ones once it takes over. The page
+//   registers the worker after its load event, so its downloads wait for the first screen's.
+//
 //   node tools/web-page.js <export folder>     (after `expo export --platform web`)
 /* global __dirname */
 const crypto = require('crypto');
@@ -130,18 +136,196 @@ function withLaunchScreen(html, markup) {
     .replace(/<body[^>]*>/i, (body) => `${body}\n${markup.element}`);
 }
 
-/** Completes `outDir`/index.html, the page of a web export, for the build `expoConfig`. */
+const MANIFEST_FILE = 'manifest.webmanifest';
+const WORKER_FILE = 'sw.js';
+/** Files of the export the worker does not keep: itself, and the export's own notes. */
+const NOT_KEPT = new Set([WORKER_FILE, 'metadata.json']);
+
+/** The width and height of a PNG picture, from its header; undefined for anything else. */
+function pngSize(bytes) {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The school's look for the manifest: its name, its primary colour and its splash colour. */
+function schoolLook(expoConfig) {
+  const brand = expoConfig.extra?.school?.brand ?? {};
+  const hex = (value) => (/^#[0-9a-fA-F]{6}$/.test(value ?? '') ? value : undefined);
+  const primary = hex(brand.colors?.primary) ?? DEFAULT_BACKGROUND;
+  return {
+    name: expoConfig.name || 'School',
+    shortName:
+      (typeof brand.shortName === 'string' && brand.shortName) || expoConfig.name || 'School',
+    themeColor: primary,
+    backgroundColor: launchSettings(expoConfig).background,
+  };
+}
+
+/** The web app manifest: what a browser shows when the app is installed. */
+function manifestFor(expoConfig, icon) {
+  const look = schoolLook(expoConfig);
+  return {
+    name: look.name,
+    short_name: look.shortName,
+    description: expoConfig.web?.description,
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: look.themeColor,
+    background_color: look.backgroundColor,
+    icons: icon ? [{ src: icon.href, type: 'image/png', sizes: icon.sizes, purpose: 'any' }] : [],
+  };
+}
+
+/** The head's links to the manifest, the theme colour and the icon an installed app shows. */
+function manifestMarkup(expoConfig, icon) {
+  const { themeColor } = schoolLook(expoConfig);
+  return (
+    `<link rel="manifest" href="/${MANIFEST_FILE}">` +
+    `<meta name="theme-color" content="${themeColor}">` +
+    (icon ? `<link rel="apple-touch-icon" href="${icon.href}">` : '')
+  );
+}
+
+/** Registers the worker once the page has loaded, so it never competes with the first screen. */
+function registrationMarkup() {
+  return (
+    `<script>if('serviceWorker' in navigator)addEventListener('load',function(){` +
+    `navigator.serviceWorker.register('/${WORKER_FILE}').catch(function(){})})</script>`
+  );
+}
+
+/** The export's files the worker keeps, as the page addresses them, in a stable order. */
+function keptFiles(outDir) {
+  const walk = (dir) =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? walk(full) : [full];
+    });
+  return (
+    walk(outDir)
+      .map((file) => path.relative(outDir, file).split(path.sep))
+      .filter(
+        (parts) => !(parts.length === 1 && NOT_KEPT.has(parts[0])) && !/\.map$/.test(parts.at(-1)),
+      )
+      // As the browser writes a path: "@" (of "@2x" pictures) stays as it is.
+      .map(
+        (parts) =>
+          `/${parts.map((part) => encodeURIComponent(part).replace(/%40/g, '@')).join('/')}`,
+      )
+      .sort()
+  );
+}
+
+/** A hash of the kept files' names and contents: a new build has a new one. */
+function buildHash(outDir, files) {
+  const hash = crypto.createHash('sha256');
+  for (const href of files) {
+    const file = path.join(outDir, ...href.slice(1).split('/').map(decodeURIComponent));
+    hash.update(href).update('\0').update(fs.readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The service worker. It keeps the build's files in a cache named by the build's hash; the page
+ * itself is asked of the network first (a new build shows as soon as it is online) and answered
+ * from the cache when the network fails, for any address of the app. Files of the build are
+ * answered from the cache. Everything else, the API above all, goes to the network untouched and
+ * is never stored.
+ */
+function workerSource(files, hash) {
+  return `// Written by tools/web-page.js for one build; do not edit.
+const CACHE = 'app-${hash}';
+const PREFIX = 'app-';
+const PAGE = '/index.html';
+const FILES = ${JSON.stringify(files)};
+const KEPT = new Set(FILES);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(PREFIX) && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      fetch(request).catch(() =>
+        caches.open(CACHE).then((cache) => cache.match(PAGE)).then((page) => page || Response.error()),
+      ),
+    );
+    return;
+  }
+  if (!KEPT.has(url.pathname)) return;
+  event.respondWith(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(url.pathname))
+      .then((kept) => kept || fetch(request)),
+  );
+});
+`;
+}
+
+/** The build's picture for the manifest: its page address and its size. */
+function manifestIcon(outDir, image) {
+  if (!image) return undefined;
+  const size = pngSize(fs.readFileSync(path.resolve(ROOT, image)));
+  if (!size) return undefined;
+  return { href: exportedImage(outDir, image), sizes: `${size.width}x${size.height}` };
+}
+
+/**
+ * Completes `outDir`/index.html, the page of a web export, for the build `expoConfig`, and writes
+ * the manifest and the service worker beside it.
+ */
 function completePage(outDir, expoConfig) {
   const page = path.join(outDir, 'index.html');
   const settings = launchSettings(expoConfig);
   const imageHref = settings.image ? exportedImage(outDir, settings.image) : undefined;
   const fontHref = exportedIconFont(outDir);
+  const icon = manifestIcon(outDir, expoConfig.icon ?? settings.image);
   const markup = {
     ...launchMarkup(settings, imageHref),
-    head: fontHref ? iconFontMarkup(fontHref) : '',
+    head:
+      (fontHref ? iconFontMarkup(fontHref) : '') +
+      manifestMarkup(expoConfig, icon) +
+      registrationMarkup(),
   };
   const html = fs.readFileSync(page, 'utf8');
   fs.writeFileSync(page, withLaunchScreen(html, markup));
+  fs.writeFileSync(
+    path.join(outDir, MANIFEST_FILE),
+    `${JSON.stringify(manifestFor(expoConfig, icon), null, 2)}\n`,
+  );
+  const files = keptFiles(outDir);
+  fs.writeFileSync(path.join(outDir, WORKER_FILE), workerSource(files, buildHash(outDir, files)));
 }
 
 module.exports = {
@@ -151,6 +335,9 @@ module.exports = {
   launchMarkup,
   iconFontMarkup,
   withLaunchScreen,
+  manifestFor,
+  keptFiles,
+  workerSource,
   completePage,
 };
 

@@ -19,17 +19,22 @@ export interface MenuItem {
 const homeLayout = DESIGN.homeLayout;
 
 /**
- * Widest the tile grid grows. Tiles keep their shape, so in a desktop's content column a third of
- * the width would make them taller than a phone's screen is wide; past this the grid stays the
- * size it has on a large phone, in the middle of the column.
+ * Tallest a tile grows. The grid spans the content column, lined up with the cards above and
+ * below it; tiles keep their shape up to this height, so on a desktop's wide column they become
+ * wider rather than taller than a phone's screen is wide.
  */
-const GRID_MAX_WIDTH = 430;
+const TILE_MAX_HEIGHT = 120;
 
 const layout = StyleSheet.create({
-  gridColumn: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
+  gridColumn: { width: '100%' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   tileCell: { width: '33.3333%', padding: 5 },
-  tilePanel: { aspectRatio: 1.25, alignItems: 'center', justifyContent: 'center' },
+  tilePanel: {
+    aspectRatio: 1.25,
+    maxHeight: TILE_MAX_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // Over the panel's top-right corner; the cell's padding puts the panel 5 points in.
   tileBadge: { position: 'absolute', top: -1, right: -1 },
   tileLabel: { marginTop: 6, textAlign: 'center', fontSize: 13, fontWeight: '600' },

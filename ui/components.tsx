@@ -1,6 +1,16 @@
 import { serverAddress } from '../core/api/address';
 import { Icon, type IconName } from './Icon';
-import { useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +28,8 @@ import {
 } from 'react-native';
 
 import { humanize, initials } from './format';
+import { headingLevel } from './platform/headingLevel';
+import { tickBoxKeys } from './platform/tickBoxKeys';
 import { toggleState } from './platform/toggleState';
 import { Colors, Radius, Shadow } from './theme';
 
@@ -230,14 +242,8 @@ export function Row({
         </View>
       ) : null}
       <View style={layout.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={2}>
-          {beforeMore(title, subtitle)}
-        </Text>
-        {subtitle ? (
-          <Text style={styles.rowSub} numberOfLines={2}>
-            {subtitle}
-          </Text>
-        ) : null}
+        <Text style={styles.rowTitle}>{beforeMore(title, subtitle)}</Text>
+        {subtitle ? <Text style={styles.rowSub}>{subtitle}</Text> : null}
       </View>
       {right}
       {onPress && !right ? (
@@ -362,6 +368,33 @@ const fitLine = StyleSheet.create({
   shown: { flexShrink: 1 },
 });
 
+/** The label size a row of figures shares, and how each label tells the row the size it needs. */
+const SharedLabelSize = createContext<{
+  size?: number;
+  report: (id: string, size: number | undefined) => void;
+} | null>(null);
+
+/**
+ * Figures side by side (a `Stat` each) whose labels are drawn at one size: the size the tightest
+ * of them needs, so one long label does not leave its row in three different sizes.
+ */
+export function StatRow({ children }: { children: ReactNode }) {
+  const [sizes, setSizes] = useState<Record<string, number>>({});
+  const report = useCallback((id: string, size: number | undefined) => {
+    setSizes((known) => {
+      if (known[id] === size) return known;
+      const next = { ...known };
+      if (size === undefined) delete next[id];
+      else next[id] = size;
+      return next;
+    });
+  }, []);
+  const needed = Object.values(sizes);
+  const size = needed.length > 0 ? Math.min(...needed) : undefined;
+  const value = useMemo(() => ({ size, report }), [size, report]);
+  return <SharedLabelSize.Provider value={value}>{children}</SharedLabelSize.Provider>;
+}
+
 /**
  * One line of text shrunk to the width its column leaves, on every platform (the browser has no
  * shrink-to-fit of its own). It is laid out once at full size without a width limit to learn how
@@ -373,17 +406,37 @@ function FitLine({
   minSize,
   textStyle,
   style,
+  shared = false,
 }: {
   text: string;
   size: number;
   minSize: number;
   textStyle: TextStyle;
   style?: StyleProp<ViewStyle>;
+  /** Drawn at the size its `StatRow` shares, when it is in one. */
+  shared?: boolean;
 }) {
   const [room, setRoom] = useState(0);
   const [measured, setMeasured] = useState<{ text: string; width: number } | null>(null);
   const onLine = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
-  if (measured === null || measured.text !== text) {
+  const row = useContext(SharedLabelSize);
+  const id = useId();
+  let fitted: number | undefined;
+  if (measured !== null && measured.text === text) {
+    fitted = size;
+    if (room > 0 && measured.width > room) {
+      // A little under the exact ratio, in quarter points, so rounding never leaves it a hair wide.
+      const fitting = (size * room * 0.98) / measured.width;
+      fitted = Math.max(minSize, Math.floor(fitting * 4) / 4);
+    }
+  }
+  const report = shared ? row?.report : undefined;
+  useEffect(() => {
+    report?.(id, fitted);
+  }, [report, id, fitted]);
+  useEffect(() => () => report?.(id, undefined), [report, id]);
+
+  if (fitted === undefined) {
     return (
       <View style={[fitLine.line, style]} onLayout={onLine}>
         <Text
@@ -395,12 +448,7 @@ function FitLine({
       </View>
     );
   }
-  let shown = size;
-  if (room > 0 && measured.width > room) {
-    // A little under the exact ratio, in quarter points, so rounding never leaves it a hair wide.
-    const fitting = (size * room * 0.98) / measured.width;
-    shown = Math.max(minSize, Math.floor(fitting * 4) / 4);
-  }
+  const shown = report && row?.size !== undefined ? Math.min(fitted, row.size) : fitted;
   return (
     <View style={[fitLine.line, style]} onLayout={onLine}>
       <Text style={[textStyle, fitLine.shown, { fontSize: shown }]} numberOfLines={1}>
@@ -433,6 +481,7 @@ export function Stat({
         text={label}
         size={12}
         minSize={9}
+        shared
         textStyle={{ color: Colors.textSub }}
         style={{ marginTop: 2 }}
       />
@@ -460,15 +509,48 @@ export function Chips<T extends string | number = string>({
   scroll?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  const line = useRef<ScrollView>(null);
+  const [lineWidth, setLineWidth] = useState(0);
+  const offset = useRef(0);
+  const [spans, setSpans] = useState<Record<string, { x: number; width: number }>>({});
+  const chosen = value === undefined || value === null ? undefined : spans[String(value)];
+
+  // The chosen chip is kept in view: a line wider than the screen (a week's days at 360 points)
+  // would otherwise leave it past the edge, with nothing to say which one is chosen.
+  useEffect(() => {
+    if (!scroll || !chosen || lineWidth === 0) return;
+    const left = offset.current;
+    const next =
+      chosen.x < left
+        ? chosen.x
+        : chosen.x + chosen.width > left + lineWidth
+          ? chosen.x + chosen.width - lineWidth
+          : left;
+    if (next !== left) line.current?.scrollTo({ x: Math.max(0, next), animated: false });
+  }, [scroll, chosen, lineWidth]);
+
   const chips = options.map((option) => {
     const selected = option.value === value;
+    const key = String(option.value);
     return (
       <Pressable
-        key={String(option.value)}
+        key={key}
         accessibilityRole="button"
         accessibilityLabel={option.spokenLabel ?? option.label}
         {...toggleState(selected)}
         onPress={() => onChange(option.value)}
+        onLayout={
+          scroll
+            ? ({ nativeEvent }) => {
+                const { x, width } = nativeEvent.layout;
+                setSpans((known) =>
+                  known[key]?.x === x && known[key]?.width === width
+                    ? known
+                    : { ...known, [key]: { x, width } },
+                );
+              }
+            : undefined
+        }
         style={[
           layout.chip,
           selected
@@ -491,9 +573,15 @@ export function Chips<T extends string | number = string>({
   if (!scroll) return <View style={[layout.chipsWrap, style]}>{chips}</View>;
   return (
     <ScrollView
+      ref={line}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
+      onLayout={({ nativeEvent }) => setLineWidth(nativeEvent.layout.width)}
+      onScroll={({ nativeEvent }) => {
+        offset.current = nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={32}
       style={style}
       contentContainerStyle={layout.chipsLine}
     >
@@ -582,7 +670,11 @@ export function SectionTitle({
 }) {
   return (
     <View style={[layout.sectionTitle, style]}>
-      <Text style={{ fontSize: 17, fontWeight: '800', color: Colors.text, flexShrink: 1 }}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={{ fontSize: 17, fontWeight: '800', color: Colors.text, flexShrink: 1 }}
+      >
         {title}
       </Text>
       {action ? (
@@ -648,6 +740,7 @@ export function Checkbox({
       accessibilityLabel={accessibilityLabel ?? (right ? undefined : spokenName(label, detail))}
       disabled={disabled}
       onPress={() => onChange(!checked)}
+      {...(disabled ? {} : tickBoxKeys(() => onChange(!checked)))}
       style={({ pressed }) => [
         layout.checkLine,
         pressed && { opacity: 0.7 },

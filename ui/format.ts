@@ -186,3 +186,19 @@ export function relationAndName(contact: {
 }): string {
   return `${contact.relation ?? ''}: ${contact.name || contact.phone || ''}`;
 }
+
+/**
+ * The text with its spaces made non-breaking, so a short unit ("8 Dec 2026", "Class 5 - A") moves
+ * to the next line whole instead of being split across two. Screen readers read them as spaces.
+ */
+export function keepWhole(text: string): string {
+  return text.replace(/ /g, '\u00A0');
+}
+
+/**
+ * An e-mail address that may break only after its "@" when it is wider than its line, rather than
+ * anywhere ("…exampl / e").
+ */
+export function emailBreaks(address: string): string {
+  return address.replace('@', '@\u200B');
+}

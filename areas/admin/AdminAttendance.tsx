@@ -50,12 +50,8 @@ function SectionEntry({
   const line = (
     <>
       <View style={page.entryText}>
-        <Text style={kit.rowTitle} numberOfLines={1}>
-          {section.label}
-        </Text>
-        <Text style={kit.rowSub} numberOfLines={1}>
-          {sectionSubtitle(section)}
-        </Text>
+        <Text style={kit.rowTitle}>{section.label}</Text>
+        <Text style={kit.rowSub}>{sectionSubtitle(section)}</Text>
       </View>
       <Counts section={section} />
       {expandable ? (
@@ -91,9 +87,7 @@ function SectionEntry({
               style={({ pressed }) => [page.absentee, pressed && { opacity: 0.7 }]}
             >
               <Icon aria-hidden name="person-outline" size={16} color={Colors.textSub} />
-              <Text style={[page.absenteeName, { color: Colors.text }]} numberOfLines={1}>
-                {student.name}
-              </Text>
+              <Text style={[page.absenteeName, { color: Colors.text }]}>{student.name}</Text>
               <Badge label={student.status} tone={toneFor(student.status)} style={page.middle} />
               <Icon aria-hidden name="chevron-forward" size={16} color={Colors.textMuted} />
             </Pressable>

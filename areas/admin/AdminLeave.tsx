@@ -56,13 +56,9 @@ function Application({
       <View style={page.head}>
         <Avatar name={application.staffName} uri={application.photoUrl} size={42} />
         <View style={page.headText}>
-          <Text style={kit.rowTitle} numberOfLines={1}>
-            {application.staffName}
-          </Text>
+          <Text style={kit.rowTitle}>{application.staffName}</Text>
           {application.designation ? (
-            <Text style={kit.rowSub} numberOfLines={1}>
-              {application.designation}
-            </Text>
+            <Text style={kit.rowSub}>{application.designation}</Text>
           ) : null}
         </View>
         <Badge label={application.status} />

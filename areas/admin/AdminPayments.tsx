@@ -87,12 +87,8 @@ function Submission({ payment, onDone }: { payment: PendingPayment; onDone: () =
     <Card testID={`submission-${payment.id}`}>
       <View style={page.head}>
         <View style={page.headText}>
-          <Text style={kit.rowTitle} numberOfLines={1}>
-            {studentTitle(payment)}
-          </Text>
-          <Text style={kit.rowSub} numberOfLines={1}>
-            {studentLine(payment)}
-          </Text>
+          <Text style={kit.rowTitle}>{studentTitle(payment)}</Text>
+          <Text style={kit.rowSub}>{studentLine(payment)}</Text>
         </View>
         <Text style={[page.amount, { color: Colors.text }]}>{inr(payment.amount)}</Text>
       </View>

@@ -15,6 +15,7 @@ import {
   toneFor,
   rowDivider,
 } from '../../ui/components';
+import { keepWhole } from '../../ui/format';
 import { callPhone } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -25,15 +26,11 @@ function StaffEntry({ member, last }: { member: StaffMember; last: boolean }) {
     <View style={[page.entry, !last && rowDivider]}>
       <Avatar name={member.name} uri={member.photoUrl} size={42} />
       <View style={page.entryText}>
-        <Text style={kit.rowTitle} numberOfLines={1}>
-          {member.name}
-        </Text>
-        <Text style={kit.rowSub} numberOfLines={1}>
-          {staffSubtitle(member)}
-        </Text>
+        <Text style={kit.rowTitle}>{member.name}</Text>
+        <Text style={kit.rowSub}>{staffSubtitle(member)}</Text>
         {member.classTeacherOf.length > 0 ? (
-          <Text style={[page.classes, { color: Colors.textFaint }]} numberOfLines={1}>
-            Class teacher: {member.classTeacherOf.join(', ')}
+          <Text style={[page.classes, { color: Colors.textFaint }]}>
+            Class teacher: {member.classTeacherOf.map(keepWhole).join(', ')}
           </Text>
         ) : null}
       </View>

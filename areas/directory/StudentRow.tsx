@@ -36,18 +36,10 @@ export function StudentRow({
           <Avatar name={student.name} uri={student.photoUrl} size={42} />
         </View>
         <View style={row.text}>
-          <Text style={kit.rowTitle} numberOfLines={1}>
-            {student.name}
-          </Text>
-          {second ? (
-            <Text style={kit.rowSub} numberOfLines={1}>
-              {second}
-            </Text>
-          ) : null}
+          <Text style={kit.rowTitle}>{student.name}</Text>
+          {second ? <Text style={kit.rowSub}>{second}</Text> : null}
           {contact ? (
-            <Text style={[kit.rowSub, { color: Colors.textFaint }]} numberOfLines={1}>
-              {contact}
-            </Text>
+            <Text style={[kit.rowSub, { color: Colors.textFaint }]}>{contact}</Text>
           ) : null}
         </View>
         {badge ? <Badge label={badge} /> : null}

@@ -66,19 +66,9 @@ export function BusStudentRow({
           <Avatar name={student.name} uri={student.photoUrl} size={42} />
         )}
         <View style={layout.texts}>
-          <Text style={[text.rowTitle, nameColour]} numberOfLines={1}>
-            {student.name}
-          </Text>
-          {subtitle ? (
-            <Text style={text.rowSub} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          ) : null}
-          {contact ? (
-            <Text style={text.rowSub} numberOfLines={1}>
-              {relationAndName(contact)}
-            </Text>
-          ) : null}
+          <Text style={[text.rowTitle, nameColour]}>{student.name}</Text>
+          {subtitle ? <Text style={text.rowSub}>{subtitle}</Text> : null}
+          {contact ? <Text style={text.rowSub}>{relationAndName(contact)}</Text> : null}
         </View>
         {status && status !== 'Present' ? <Badge label={status} /> : null}
       </Pressable>

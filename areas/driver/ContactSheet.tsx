@@ -6,6 +6,7 @@ import { NATIVE_DRIVER } from '../../shell/nativeDriver';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Avatar, styles as text, rowDivider } from '../../ui/components';
 import { callPhone, smsPhone } from '../../ui/platform/device';
+import { headingLevel } from '../../ui/platform/headingLevel';
 import { Colors, Radius } from '../../ui/theme';
 import {
   contactDetail,
@@ -51,12 +52,8 @@ function ContactRow({ contact, last }: { contact: ParentContact; last: boolean }
     <View style={[sheet.contact, !last && rowDivider]}>
       <Avatar name={name} uri={contact.photoUrl} size={40} />
       <View style={sheet.contactText}>
-        <Text style={text.rowTitle} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={text.rowSub} numberOfLines={1}>
-          {contactDetail(contact)}
-        </Text>
+        <Text style={text.rowTitle}>{name}</Text>
+        <Text style={text.rowSub}>{contactDetail(contact)}</Text>
       </View>
       {contact.phone ? (
         <>
@@ -96,7 +93,11 @@ function SheetContent({
         <View style={sheet.head}>
           <Avatar name={student.name} uri={student.photoUrl} size={56} />
           <View style={sheet.headText}>
-            <Text style={[sheet.name, { color: Colors.text }]} accessibilityRole="header">
+            <Text
+              style={[sheet.name, { color: Colors.text }]}
+              accessibilityRole="header"
+              {...headingLevel(2)}
+            >
               {student.name}
             </Text>
             {details ? <Text style={text.rowSub}>{details}</Text> : null}

@@ -1,7 +1,7 @@
 // The students of the bus: who is absent, whom to call, and the searchable list of the
 // Students tab.
 import type { BusRoute, BusStop, BusStudent, DriverBus, ParentContact } from '../../core/api/types';
-import { counted } from '../../ui/format';
+import { counted, keepWhole } from '../../ui/format';
 
 /** Absent exactly when today's school mark is "Absent"; late or half-day students still ride. */
 export function isAbsent(student: Pick<BusStudent, 'todayStatus'>): boolean {
@@ -30,7 +30,10 @@ export function contactDetail(contact: ParentContact): string {
 
 /** The sheet's line under the name: class and admission number, those present. */
 export function studentDetailLine(student: BusStudent): string {
-  return [student.classLabel, student.admissionNo ? `Adm. ${student.admissionNo}` : '']
+  return [
+    student.classLabel && keepWhole(student.classLabel),
+    student.admissionNo ? keepWhole(`Adm. ${student.admissionNo}`) : '',
+  ]
     .filter(Boolean)
     .join(' · ');
 }
@@ -93,7 +96,11 @@ export function filterEntries(
 
 /** The row's second line on the Students tab: stop, pickup time and class, those present. */
 export function entrySecondLine(entry: StudentEntry): string {
-  return [entry.stop.name, entry.stop.pickupTime, entry.student.classLabel]
+  return [
+    entry.stop.name,
+    entry.stop.pickupTime,
+    entry.student.classLabel && keepWhole(entry.student.classLabel),
+  ]
     .filter(Boolean)
     .join(' · ');
 }

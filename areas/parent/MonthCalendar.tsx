@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { toneFor } from '../../ui/components';
 import { isoDate } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
-import { calendarCells, dateText } from './attendance';
+import { calendarCells, dateText, daySpokenName } from './attendance';
 
 const WEEKDAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
-/** A month grid, Sunday first, whose days are coloured by their whole-day mark. */
+/**
+ * A month grid, Sunday first, whose days are coloured by their whole-day mark; each day is read out
+ * with its date and mark, which the colour alone does not tell.
+ */
 export default function MonthCalendar({
   year,
   month,
@@ -37,7 +40,13 @@ export default function MonthCalendar({
             : undefined;
           const tone = status === undefined ? undefined : toneFor(status);
           return (
-            <View key={date} style={page.cell} testID={`day-${date}`}>
+            <View
+              key={date}
+              style={page.cell}
+              testID={`day-${date}`}
+              role="img"
+              accessibilityLabel={daySpokenName(month, day, status, date === today)}
+            >
               <View
                 style={[
                   page.square,

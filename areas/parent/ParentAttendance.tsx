@@ -16,6 +16,7 @@ import {
   rowDivider,
 } from '../../ui/components';
 import { fmtDay } from '../../ui/format';
+import { headingLevel } from '../../ui/platform/headingLevel';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import MonthCalendar from './MonthCalendar';
@@ -113,7 +114,11 @@ function AttendanceBody({ report }: { report: AttendanceReport }) {
             label="Previous month"
             onPress={() => setShown((month) => stepMonth(month, -1))}
           />
-          <Text accessibilityRole="header" style={[page.monthTitle, { color: Colors.text }]}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            style={[page.monthTitle, { color: Colors.text }]}
+          >
             {`${monthName} ${shown.year}`}
           </Text>
           <MonthButton

@@ -10,7 +10,7 @@ import { useAuth, useStudent } from '../../core/session';
 import { useUnread } from '../../shell/unread';
 import { HomeMenu } from '../../ui/HomeMenu';
 import { HeaderIconButton, Loaded, Screen } from '../../ui/Screen';
-import { Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
+import { Badge, Card, Row, SectionTitle, Stat, StatRow } from '../../ui/components';
 import { dueLabel, inr } from '../../ui/format';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
@@ -58,9 +58,11 @@ function DashboardBody({
     <>
       {stats.length > 0 ? (
         <Card style={page.stats}>
-          {stats.map((stat) => (
-            <Stat key={stat.label} label={stat.label} value={stat.value} tone={stat.tone} />
-          ))}
+          <StatRow>
+            {stats.map((stat) => (
+              <Stat key={stat.label} label={stat.label} value={stat.value} tone={stat.tone} />
+            ))}
+          </StatRow>
         </Card>
       ) : null}
       {mark ? (

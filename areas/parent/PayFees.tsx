@@ -19,6 +19,7 @@ import { Badge, Button, Card, Chips, Field, SectionTitle, rowDivider } from '../
 import { fmtDate, inr } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { pickImage } from '../../ui/platform/imagePicker';
+import { tickBoxKeys } from '../../ui/platform/tickBoxKeys';
 import { Colors, Radius } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import {
@@ -307,6 +308,7 @@ export default function PayFees() {
                   accessibilityRole="checkbox"
                   aria-checked={on}
                   onPress={() => toggle(item)}
+                  {...tickBoxKeys(() => toggle(item))}
                   style={[page.itemRow, (i < shown.length - 1 || hidden > 0) && rowDivider]}
                 >
                   <Icon

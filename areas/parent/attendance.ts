@@ -1,4 +1,5 @@
 import type { AttendanceRecord } from '../../core/api/types';
+import { humanize } from '../../ui/format';
 
 export const MONTH_NAMES = [
   'January',
@@ -76,4 +77,14 @@ export function calendarCells(year: number, month: number): (number | null)[] {
 /** The record's date texts: "2024-03-05". */
 export function dateText(year: number, month: number, day: number): string {
   return `${monthKey({ year, month })}-${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * What a screen reader says for a calendar day, whose mark the grid shows by colour only:
+ * "15 December, Absent", "16 December, today", or the date alone for a day with no mark.
+ */
+export function daySpokenName(month: number, day: number, status?: string, today = false): string {
+  return [`${day} ${MONTH_NAMES[month]}`, today ? 'today' : '', humanize(status)]
+    .filter(Boolean)
+    .join(', ');
 }

@@ -1,5 +1,5 @@
 import type { StudyMaterial } from '../../core/api/types';
-import { fmtDate } from '../../ui/format';
+import { fmtDate, keepWhole } from '../../ui/format';
 
 /** The distinct subjects in the order they first appear. */
 export function materialSubjects(list: readonly StudyMaterial[]): string[] {
@@ -13,7 +13,7 @@ export function materialsShown(list: readonly StudyMaterial[], subject: string):
 
 /** Subject, teacher and upload day, those given. */
 export function materialSubtitle(material: StudyMaterial): string {
-  return [material.subject, material.teacher, fmtDate(material.uploadedOn)]
+  return [material.subject, material.teacher, keepWhole(fmtDate(material.uploadedOn))]
     .filter(Boolean)
     .join(' · ');
 }

@@ -136,9 +136,7 @@ export function AttendanceSheet({
                 >
                   <Avatar name={student.name} uri={student.photoUrl} size={36} />
                   <View style={sheet.rowText}>
-                    <Text style={kit.rowTitle} numberOfLines={1}>
-                      {student.name}
-                    </Text>
+                    <Text style={kit.rowTitle}>{student.name}</Text>
                     {student.rollNo !== undefined &&
                     student.rollNo !== null &&
                     student.rollNo !== '' ? (
@@ -252,9 +250,18 @@ const sheet = StyleSheet.create({
   allPresent: { fontSize: 14, fontWeight: '700' },
   note: { fontSize: 13, marginBottom: 10 },
   card: { paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  rowText: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 4 },
+  // Where a name and the five marks do not fit on one line (a 360-point phone), the marks go to
+  // a line of their own at the end, so the name is shown whole.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 10,
+    rowGap: 8,
+    paddingVertical: 10,
+  },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
+  buttons: { flexDirection: 'row', gap: 4, marginStart: 'auto' },
   status: {
     width: 32,
     height: 32,

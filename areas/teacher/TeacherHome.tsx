@@ -12,7 +12,7 @@ import { HomeMenu, type MenuItem } from '../../ui/HomeMenu';
 import { Icon } from '../../ui/Icon';
 import { HeaderIconButton, Loaded, Screen, headerTextColor } from '../../ui/Screen';
 import { Avatar, Badge, Card, Row, SectionTitle, Stat } from '../../ui/components';
-import { fmtDay, greeting, longDay } from '../../ui/format';
+import { fmtDay, greeting, keepWhole, longDay } from '../../ui/format';
 import { Colors } from '../../ui/theme';
 import { useLoad } from '../../ui/useLoad';
 import { heroName, roleLine } from './home';
@@ -147,7 +147,7 @@ function Dashboard({
           <Icon aria-hidden name="alert-circle" size={22} color={Colors.warning} />
           <View style={page.reminderText}>
             <Text style={[page.reminderTitle, { color: Colors.warning }]}>
-              {`Attendance not taken — ${pending.label}`}
+              {`Attendance not taken — ${keepWhole(pending.label)}`}
             </Text>
             <Text style={[page.reminderSub, { color: Colors.textSub }]}>
               Tap to mark today&apos;s attendance

@@ -26,6 +26,7 @@ import {
   snap,
   snapWhole,
 } from '../helpers.mjs';
+import { atWidth, cutTexts } from '../textFit.mjs';
 
 const browser = browserForTests();
 
@@ -387,6 +388,13 @@ describe('the school today', () => {
     await lookElsewhere(page, 'admin-student-record', 'student record from the absentees');
 
     await open(page, '/admin/staff');
+    // Regression: the rows' second lines were cut at 360 points ("Principal · Admini…",
+    // "Class teacher: Cla…").
+    await page.getByText('Anita Sharma').waitFor();
+    await atWidth(page, 360);
+    assert.deepEqual(await cutTexts(page, '[role="main"]'), [], 'staff rows are whole at 360');
+    await snapWhole(page, 'admin-staff-360');
+    await atWidth(page, 412);
     await page.getByPlaceholder('Search name, designation or department').fill('  SHARMA ');
     await page.getByText('Anita Sharma').waitFor();
     await page.getByRole('button', { name: 'Teachers', exact: true }).click();

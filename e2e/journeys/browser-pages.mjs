@@ -19,6 +19,7 @@ import {
 const browser = browserForTests();
 
 const SCHOOL = 'Greenfield Public School';
+const SCHOOL_SHORT = 'Greenfield';
 const path = (page) => new URL(page.url()).pathname;
 const notFound = (page) => page.getByText("This page doesn't exist");
 
@@ -311,5 +312,186 @@ describe('focus', () => {
       await focusEscapes(page, `active.closest('[data-testid="update-cover"]') !== null`),
       [],
     );
+  });
+});
+
+/** Waits until the address is `pathname` and the screen titled `title` is the one shown. */
+async function landsOn(page, pathname, title) {
+  await page.waitForURL((url) => url.pathname === pathname);
+  await page
+    .getByRole('heading', { name: title, exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  // The address stays: nothing rewrites it a moment later.
+  await page.waitForTimeout(300);
+  assert.equal(path(page), pathname);
+}
+
+describe('browser history', () => {
+  test('Back and Forward return to the screens left: a tab, a screen over it, and back again', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page
+      .getByRole('button', { name: 'Pay fees', exact: true })
+      .filter({ visible: true })
+      .click();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+
+    // Regression: Forward after Back landed on /parent, its entry rewritten.
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page.goForward();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page.goBack();
+    await landsOn(page, '/parent', SCHOOL_SHORT);
+    await page.goForward();
+    await landsOn(page, '/parent/fees', 'Fees');
+  });
+
+  test('from the home, a screen over it and back, then forward again', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page
+      .getByRole('button', { name: /^Attendance/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await landsOn(page, '/parent/attendance', 'Attendance');
+    await page.goBack();
+    await landsOn(page, '/parent', SCHOOL_SHORT);
+    await page.goForward();
+    await landsOn(page, '/parent/attendance', 'Attendance');
+  });
+
+  test('a tab opened by its address, a screen over it: Back returns to the tab', async () => {
+    const { page } = browser;
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await page.goto('/parent/fees');
+    await landsOn(page, '/parent/fees', 'Fees');
+    await page
+      .getByRole('button', { name: 'Pay fees', exact: true })
+      .filter({ visible: true })
+      .click();
+    await landsOn(page, '/parent/pay', 'Pay Fees');
+    // Regression: Back flashed the tab and went on to /parent.
+    await page.goBack();
+    await landsOn(page, '/parent/fees', 'Fees');
+  });
+});
+
+describe('screens whose code is not in yet', () => {
+  // Regression: a screen not yet downloaded showed its spinner or "You're offline" on a blank
+  // page, with no title, no back button and no tab bar.
+  test('draw their frame at once, with the offline state inside it', async () => {
+    const { page } = browser;
+    // A first visit, before the page's service worker keeps the bundles: once it does, it answers
+    // them from its cache, out of reach of the blocked requests below.
+    await page.addInitScript(() => {
+      delete Navigator.prototype.serviceWorker;
+    });
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).first().waitFor();
+    // The screens' own bundles cannot be fetched, as when the network has gone.
+    await page.route(/\/(ParentTimetable|ParentFees)-[0-9a-f]+\.js$/, (route) => route.abort());
+
+    await page
+      .getByRole('button', { name: /^Timetable/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await page.waitForURL((url) => url.pathname === '/parent/timetable');
+    const offline = page.getByText("You're offline").filter({ visible: true });
+    await offline.waitFor();
+    await page
+      .getByRole('heading', { level: 1, name: 'Timetable', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).waitFor();
+    await checkA11y(page, 'a screen whose code could not be fetched');
+    await snap(page, 'browser-frame-offline-412');
+    await page.setViewportSize({ width: 360, height: 800 });
+    await snap(page, 'browser-frame-offline-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'browser-frame-offline-1280');
+    await page.setViewportSize({ width: 412, height: 900 });
+
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).filter({ hasText: 'Fees' }).click();
+    await page.waitForURL((url) => url.pathname === '/parent/fees');
+    await offline.waitFor();
+    await page
+      .getByRole('heading', { level: 1, name: 'Fees', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(
+      await tabBar(page).filter({ hasText: 'Fees' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await snap(page, 'browser-frame-offline-tab-412');
+  });
+});
+
+describe('the installable web app', () => {
+  // Regression: offline, a reload showed the browser's own error page.
+  test('keeps its own files, so a reload offline shows the app and its offline state', async () => {
+    const { page } = browser;
+    const context = page.context();
+    await signIn(page, 'parent');
+    await page.waitForURL((url) => url.pathname === '/parent');
+    await tabBar(page).first().waitFor();
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await fetch(new URL(manifestHref, BASE_URL))).json();
+    assert.equal(manifest.name, 'Greenfield School');
+    assert.equal(manifest.display, 'standalone');
+    assert.ok(manifest.icons.length > 0, 'the manifest names an icon');
+
+    // The worker takes over once it has kept the build's files.
+    assert.ok(
+      await eventually(() =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        }),
+      ),
+      'the page is served by the worker',
+    );
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls = [];
+      for (const name of names) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return { names, urls };
+    });
+    assert.equal(kept.names.length, 1);
+    assert.match(kept.names[0], /^app-[0-9a-f]{16}$/);
+    assert.ok(kept.urls.some((url) => url.endsWith('/index.html')));
+    assert.deepEqual(
+      kept.urls.filter((url) => new URL(url).pathname.startsWith('/api/')),
+      [],
+      'no answer of the API is kept',
+    );
+
+    await context.setOffline(true);
+    try {
+      const response = await page.reload();
+      assert.ok(response?.fromServiceWorker(), 'the page came from the worker');
+      await page.getByText("You're offline").filter({ visible: true }).first().waitFor();
+      await checkA11y(page, 'the app reloaded offline');
+      await snap(page, 'browser-offline-reload-412');
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });

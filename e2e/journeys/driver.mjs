@@ -12,9 +12,11 @@ import {
   isoDay,
   lookAtTwoWidths,
   signIn,
+  snapWhole,
   tabBar,
   visible,
 } from '../helpers.mjs';
+import { atWidth, cutTexts } from '../textFit.mjs';
 
 const browser = browserForTests();
 
@@ -156,6 +158,11 @@ describe('driver students', () => {
     const search = visible(page.getByRole('textbox', { name: 'Search name, stop or class' }));
     await search.waitFor();
     await look(page, 'driver-students', 'Students tab');
+    // Regression: the rows' lines were cut at 360 points ("Ishita Du…", "Father: Anil…").
+    await atWidth(page, 360);
+    assert.deepEqual(await cutTexts(page, '[role="main"]'), [], 'bus rows are whole at 360');
+    await snapWhole(page, 'driver-students-360');
+    await atWidth(page, 412);
 
     // Typed key by key, as a driver would: the field keeps its focus while the list narrows.
     await search.pressSequentially(part);

@@ -109,7 +109,7 @@ describe('parent home', () => {
       .waitFor();
   });
 
-  test('the statistic labels read whole at 360 points; the menu tiles keep a phone’s size on a desktop', async () => {
+  test('the statistic labels read whole at 360 points; the menu tiles line up with the cards on a desktop', async () => {
     const { page } = browser;
     await signIn(page, 'parent');
     await page.waitForURL((url) => url.pathname === '/parent');
@@ -140,12 +140,29 @@ describe('parent home', () => {
     await snap(page, 'parent-home-360');
     await checkA11y(page, 'parent home at 360 points');
 
+    // Regression: on a desktop the tile grid sat narrower than the cards above it. It now spans
+    // the same column, its tiles wider but no taller than on a phone.
     await page.setViewportSize({ width: 1280, height: 900 });
     const tile = visible(page.getByRole('button', { name: /^Timetable(,|$)/ })).last();
-    const phoneSized = (box) => box !== null && box.width <= 150 && box.height <= 170;
-    await eventually(async () => phoneSized(await tile.boundingBox()));
-    const box = await tile.boundingBox();
-    assert.ok(phoneSized(box), `a menu tile at 1280 is ${box?.width} × ${box?.height}`);
+    const edges = () =>
+      tile.evaluate((element) => {
+        const grid = element.parentElement.parentElement.getBoundingClientRect();
+        let card = [...document.querySelectorAll('[dir="auto"]')].find(
+          (node) => node.textContent === 'Fees due' && node.offsetParent !== null,
+        );
+        while (card && card.getBoundingClientRect().width < 400) card = card.parentElement;
+        const stats = card.getBoundingClientRect();
+        return {
+          left: Math.round(grid.left - stats.left),
+          right: Math.round(grid.right - stats.right),
+          tileHeight: Math.round(element.getBoundingClientRect().height),
+        };
+      });
+    const lined = (found) =>
+      Math.abs(found.left) <= 1 && Math.abs(found.right) <= 1 && found.tileHeight <= 170;
+    await eventually(async () => lined(await edges()));
+    const found = await edges();
+    assert.ok(lined(found), `the grid against the cards at 1280: ${JSON.stringify(found)}`);
     await snap(page, 'parent-home-menu-1280');
     await page.setViewportSize({ width: 412, height: 900 });
   });

@@ -10,6 +10,7 @@ import {
   browserForTests,
   checkA11y,
   clickAlertButton,
+  eventually,
   field,
   inr,
   lookAtTwoWidths,
@@ -102,7 +103,29 @@ describe('paying fees', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openPayScreen(page, session, child);
     await tickOnly(page, item);
+    // Regression: Space did not toggle a tick box (only Enter did). Both keys toggle it.
+    const sameBox = visible(page.getByRole('checkbox'))
+      .filter({ hasText: title(item) })
+      .filter({ hasText: inr(item.balance) });
+    await sameBox.focus();
+    for (const [key, state] of [
+      ['Space', 'false'],
+      ['Space', 'true'],
+      ['Enter', 'false'],
+      ['Enter', 'true'],
+    ]) {
+      await page.keyboard.press(key);
+      assert.ok(
+        await eventually(async () => (await sameBox.getAttribute('aria-checked')) === state),
+        `${key} leaves the tick box ${state === 'true' ? 'ticked' : 'unticked'}`,
+      );
+    }
     await page.getByText(`Overdue · Due`, { exact: false }).first().waitFor();
+    // Regression: section titles were plain text, the screen's title its one heading.
+    await visible(page.getByRole('heading', { level: 1, name: 'Pay Fees', exact: true })).waitFor();
+    await visible(
+      page.getByRole('heading', { level: 2, name: 'Select fees', exact: true }),
+    ).waitFor();
     await snapWhole(page, 'parent-pay-online-360');
     await checkA11y(page, 'pay fees, online');
 
@@ -195,6 +218,22 @@ describe('paying fees', () => {
     await page.getByText('Tap anywhere to close').waitFor();
     // The browser's modal takes its dialog role once it has faded in.
     await page.locator('[role="dialog"]').waitFor();
+    // The backdrop is black at 75 %, seen once the view has faded in: the colour of what covers
+    // a corner of the page, and no see-through layer above it.
+    const backdrop = () =>
+      page.evaluate(() => {
+        const cover = document.elementFromPoint(4, window.innerHeight / 2);
+        let seeThrough = 1;
+        for (let node = cover; node; node = node.parentElement) {
+          seeThrough *= Number(getComputedStyle(node).opacity);
+        }
+        return { colour: getComputedStyle(cover).backgroundColor, opacity: seeThrough };
+      });
+    assert.ok(
+      await eventually(async () => (await backdrop()).opacity === 1),
+      'the enlarged view has faded in',
+    );
+    assert.deepEqual(await backdrop(), { colour: 'rgba(0, 0, 0, 0.75)', opacity: 1 });
     await snap(page, 'parent-pay-qr-larger-412');
     await checkA11y(page, 'enlarged QR code');
     await page.getByText('Tap anywhere to close').click();

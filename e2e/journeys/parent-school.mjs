@@ -14,6 +14,7 @@ import {
   checkA11y,
   clickAlertButton,
   escapeRegExp,
+  eventually,
   field,
   isoDay,
   open,
@@ -273,6 +274,19 @@ describe('the other school screens', () => {
     await visible(page.getByText('Route stops', { exact: true })).scrollIntoViewIfNeeded();
     await visible(page.getByText(/\(your stop\)$/)).waitFor();
     await snap(page, 'parent-transport-stops-412');
+
+    // Regression: at 360 points the chosen day's chip ("Sat (Today)") lay past the right edge.
+    await page.setViewportSize({ width: 360, height: 800 });
+    await open(page, '/parent/timetable');
+    const chosenDay = visible(page.locator('[role="button"][aria-pressed="true"]')).first();
+    await chosenDay.waitFor();
+    const inView = async () => {
+      const box = await chosenDay.boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= 360.5;
+    };
+    assert.ok(await eventually(inView), `${await chosenDay.innerText()} is in view at 360 points`);
+    await snap(page, 'parent-timetable-360');
+    await page.setViewportSize({ width: 412, height: 900 });
 
     // The teacher's sheet of a homework opens in a new page.
     await open(page, `/parent/hw/${homework.id}`);

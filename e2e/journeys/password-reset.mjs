@@ -49,6 +49,13 @@ describe('passwords', () => {
     await checkA11y(page, 'the password-changed dialog');
     await clickAlertButton(page, 'Sign in');
     await page.waitForURL((url) => url.pathname === '/login');
+    // Regression: "Sign in" stacked a second sign-in screen over the first instead of going
+    // back to it; the stack now holds one sign-in screen, with no reset screen under or over it.
+    assert.ok(
+      await eventually(async () => (await page.getByPlaceholder('Username').count()) === 1),
+      'one sign-in screen in the page after the reset',
+    );
+    assert.equal(await page.getByLabel('6-digit code', { exact: true }).count(), 0);
 
     await signIn(page, USERNAME, DEMO_PASSWORD);
     await page.getByText('Incorrect username or password.').waitFor();

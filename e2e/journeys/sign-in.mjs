@@ -8,7 +8,9 @@ import {
   browserForTests,
   checkA11y,
   clickAlertButton,
+  open,
   signIn,
+  snap,
   tabBar,
   tabLabels,
 } from '../helpers.mjs';
@@ -50,6 +52,27 @@ describe('signing in', () => {
     assert.equal(times('/auth/login'), 1, asked.join(' '));
     assert.equal(times('/me'), 1, asked.join(' '));
     assert.equal(times('/notifications/unread-count'), 1, asked.join(' '));
+  });
+
+  // Regression: the focus ring was drawn around the bare text box inside the rounded field.
+  test('the keyboard focus ring goes around the rounded field', async () => {
+    const { page } = browser;
+    await open(page, '/login');
+    const input = page.getByPlaceholder('Username');
+    await input.focus();
+    const rings = await input.evaluate((node) => {
+      const field = node.closest('[data-testid^="login-field-"]');
+      return {
+        input: getComputedStyle(node).outlineStyle,
+        field: getComputedStyle(field).outlineWidth,
+      };
+    });
+    assert.equal(rings.input, 'none');
+    assert.ok(parseFloat(rings.field) >= 2, `the field's ring is drawn: ${rings.field}`);
+    for (const width of [360, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await snap(page, `sign-in-focus-${width}`);
+    }
   });
 
   test('a wrong password shows the server’s message in the box, and typing clears it', async () => {

@@ -20,10 +20,12 @@ import {
   open,
   signIn,
   snap,
+  snapWhole,
   tabBar,
   visible,
   waitForSplash,
 } from '../helpers.mjs';
+import { atWidth, cutTexts, offScreen } from '../textFit.mjs';
 
 const browser = browserForTests();
 
@@ -103,6 +105,16 @@ describe('attendance', () => {
     await absent.click();
     assert.equal(await absent.getAttribute('aria-pressed'), 'true');
     await snapBoth(page, 'teacher-attendance', 'the attendance sheet');
+    // Regression: at 360 points the names were cut to about five letters ("Aadhy…").
+    await atWidth(page, 360);
+    assert.deepEqual(await cutTexts(page), [], 'every name is whole at 360 points');
+    assert.deepEqual(
+      await offScreen(page, '[role="button"][aria-label^="Absent: "]'),
+      [],
+      'every mark button is on screen at 360 points',
+    );
+    await snapWhole(page, 'teacher-attendance-360');
+    await page.setViewportSize({ width: 412, height: 900 });
 
     await visible(page.getByRole('button', { name: /^(Save|Update) attendance$/ })).click();
     const dialog = alertDialog(page);

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/admin/AdminAttendance'));
+export default areaScreen(() => import('../../areas/admin/AdminAttendance'), {
+  title: 'Attendance',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/admin/AdminLeave'));
+export default areaScreen(() => import('../../areas/admin/AdminLeave'), {
+  title: 'Leave Approvals',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/admin/AdminPayments'));
+export default areaScreen(() => import('../../areas/admin/AdminPayments'), {
+  title: 'Payment Confirmations',
+  back: true,
+});

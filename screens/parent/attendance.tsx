@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentAttendance'));
+export default areaScreen(() => import('../../areas/parent/ParentAttendance'), {
+  title: 'Attendance',
+  back: true,
+});

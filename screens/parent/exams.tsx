@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentExams'));
+export default areaScreen(() => import('../../areas/parent/ParentExams'), {
+  title: 'Exams & Results',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentMaterials'));
+export default areaScreen(() => import('../../areas/parent/ParentMaterials'), {
+  title: 'Study Material',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/PayFees'));
+export default areaScreen(() => import('../../areas/parent/PayFees'), {
+  title: 'Pay Fees',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentPtm'));
+export default areaScreen(() => import('../../areas/parent/ParentPtm'), {
+  title: 'Parent-Teacher Meetings',
+  back: true,
+});

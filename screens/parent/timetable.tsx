@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentTimetable'));
+export default areaScreen(() => import('../../areas/parent/ParentTimetable'), {
+  title: 'Timetable',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/parent/ParentTransport'));
+export default areaScreen(() => import('../../areas/parent/ParentTransport'), {
+  title: 'Transport',
+  back: true,
+});

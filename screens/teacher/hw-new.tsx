@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/teacher/NewHomework'));
+export default areaScreen(() => import('../../areas/teacher/NewHomework'), {
+  title: 'New Homework',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/teacher/TeacherLeave'));
+export default areaScreen(() => import('../../areas/teacher/TeacherLeave'), {
+  title: 'Leave',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../shell/areaScreen';
 
-export default areaScreen(() => import('../../areas/teacher/TeacherTimetable'));
+export default areaScreen(() => import('../../areas/teacher/TeacherTimetable'), {
+  title: 'My Timetable',
+  back: true,
+});

@@ -82,7 +82,9 @@ export default function ForgotPassword() {
       try {
         const answer = await authApi.resetPassword(username.trim(), code.trim(), newPassword);
         alert('Password changed', answer?.message, [
-          { text: 'Sign in', onPress: () => router.replace('/login') },
+          // Back to the sign-in screen under the reset (or in its place, when the reset was
+          // opened by its address), never a second one on top.
+          { text: 'Sign in', onPress: () => router.dismissTo('/login') },
         ]);
       } catch (failure) {
         alert("Couldn't change the password", messageOf(failure));

@@ -13,6 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -70,17 +71,33 @@ function useKeyboardGap() {
   return { scrollRef, onScroll, reveal };
 }
 
+/**
+ * The browser draws its own ring around a focused text box; the field draws one around itself
+ * instead. (The style's type knows only the outline styles phones draw, not "none".)
+ */
+const NO_OWN_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
 function LoginField({
   icon,
   secret = false,
   ...input
 }: TextInputProps & { icon: IconName; secret?: boolean }) {
   const [hidden, setHidden] = useState(true);
+  // The focus ring is drawn around the rounded field, not the bare text box inside it.
+  const [focused, setFocused] = useState(false);
   return (
     <View
+      testID={`login-field-${input.placeholder ?? ''}`}
       style={[
         page.field,
         { backgroundColor: Colors.white, borderColor: Colors.border, borderRadius: Radius.sm + 4 },
+        focused && {
+          borderColor: Colors.primary,
+          outlineColor: Colors.primary,
+          outlineStyle: 'solid',
+          outlineWidth: 2,
+          outlineOffset: 1,
+        },
       ]}
     >
       <Icon aria-hidden name={icon} size={20} color={Colors.textSub} />
@@ -92,6 +109,14 @@ function LoginField({
         spellCheck={false}
         placeholderTextColor={Colors.textMuted}
         secureTextEntry={secret && hidden}
+        onFocus={(event) => {
+          setFocused(true);
+          input.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          input.onBlur?.(event);
+        }}
         style={[page.fieldInput, { color: Colors.text }]}
       />
       {secret ? (
@@ -298,7 +323,7 @@ const page = StyleSheet.create({
     paddingHorizontal: 14,
     marginBottom: 14,
   },
-  fieldInput: { flex: 1, fontSize: 15, paddingVertical: 12 },
+  fieldInput: { flex: 1, fontSize: 15, paddingVertical: 12, ...NO_OWN_RING },
   forgot: { alignSelf: 'flex-end', marginBottom: 18 },
   link: { fontSize: 14, fontWeight: '700' },
   help: { alignItems: 'center', marginTop: 28 },

@@ -8,7 +8,7 @@ import { useAuth, useStudent } from '../../core/session';
 import { Screen } from '../../ui/Screen';
 import { SchoolLogo } from '../../ui/SchoolLogo';
 import { Avatar, Badge, Button, Card, Row, SectionTitle, type IconName } from '../../ui/components';
-import { fmtDate } from '../../ui/format';
+import { emailBreaks, fmtDate } from '../../ui/format';
 import { alert } from '../../ui/platform/alert';
 import { emailTo, openUrl } from '../../ui/platform/device';
 import { Colors } from '../../ui/theme';
@@ -123,7 +123,12 @@ export default function ProfileScreen() {
         <Card>
           <Row icon="id-card-outline" title="Employee No." subtitle={staff.employeeNo || NONE} />
           <Row icon="call-outline" title="Phone" subtitle={staff.phone || NONE} />
-          <Row icon="mail-outline" title="Email" subtitle={staff.email || NONE} last />
+          <Row
+            icon="mail-outline"
+            title="Email"
+            subtitle={staff.email ? emailBreaks(staff.email) : NONE}
+            last
+          />
         </Card>
       ) : null}
 

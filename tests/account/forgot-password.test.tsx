@@ -120,7 +120,7 @@ describe('ForgotPassword, setting the new password', () => {
     },
   );
 
-  it('resets with the password as typed, then "Sign in" goes to sign-in', async () => {
+  it('resets with the password as typed, then "Sign in" goes back to sign-in (not a second one stacked)', async () => {
     server.on('POST', RESET, { json: { message: 'Your password has been reset.' } });
     await reachCodeStep('  ravi ');
     fillReset('654321', ' new pass ', ' new pass ');
@@ -135,7 +135,8 @@ describe('ForgotPassword, setting the new password', () => {
     expect(lastAlert()?.message).toBe('Your password has been reset.');
     expect(lastAlert()?.buttons?.map((button) => button.text)).toEqual(['Sign in']);
     await pressAlertButton('Sign in');
-    expect(routerMock.router.replace).toHaveBeenCalledWith('/login');
+    expect(routerMock.router.dismissTo).toHaveBeenCalledWith('/login');
+    expect(routerMock.router.replace).not.toHaveBeenCalled();
   });
 
   it('reports a refused code and keeps what was typed', async () => {

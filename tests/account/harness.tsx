@@ -22,6 +22,7 @@ export const routerMock = {
     canGoBack: jest.fn(() => true),
     back: jest.fn(),
     replace: jest.fn(),
+    dismissTo: jest.fn(),
     push: jest.fn(),
   },
   useFocusEffect(callback: FocusCallback) {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import LoginScreen from '../../shell/account/LoginScreen';
+import { Colors } from '../../ui/theme';
 import { renderScreen, routerMock, screenRequests, server } from './harness';
 
 jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
@@ -99,6 +100,19 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+  });
+
+  // Regression: the focus ring was drawn around the bare text box inside the rounded field.
+  it('draws the focus ring around the rounded field, not the text box inside it', async () => {
+    await renderScreen(<LoginScreen />);
+    const field = () => StyleSheet.flatten(screen.getByTestId('login-field-Username').props.style);
+    const input = screen.getByLabelText('Username');
+    expect(StyleSheet.flatten(input.props.style).outlineStyle).toBe('none');
+    expect(field().outlineWidth).toBeUndefined();
+    fireEvent(input, 'focus');
+    expect(field()).toMatchObject({ borderColor: Colors.primary, outlineWidth: 2 });
+    fireEvent(input, 'blur');
+    expect(field().outlineWidth).toBeUndefined();
   });
 
   it('opens the password reset', async () => {

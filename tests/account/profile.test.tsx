@@ -59,7 +59,8 @@ describe('ProfileScreen, who is signed in', () => {
           email: 'meena@school.in',
         },
       },
-      ['Meena Iyer', 'Senior Teacher', 'Employee No.', 'E-42', 'meena@school.in', '—'],
+      // The address may break after its "@" only ("…exampl / e" was split anywhere).
+      ['Meena Iyer', 'Senior Teacher', 'Employee No.', 'E-42', 'meena@\u200Bschool.in', '—'],
       ['M. Iyer', 'My children'],
     ],
     [

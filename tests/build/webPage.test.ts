@@ -81,3 +81,167 @@ describe('the exported page', () => {
     expect(webPage.ICON_FAMILY).toBe(ICON_FONT_FAMILY);
   });
 });
+
+describe('the installable, offline web app', () => {
+  let dir: string;
+  const config = {
+    name: 'Greenfield School',
+    icon: './assets/brand/icon.png',
+    web: { description: 'The school app.' },
+    extra: { school: { brand: { colors: { primary: '#224466' } } } },
+    ...splashPlugin({ image: './assets/brand/icon.png', backgroundColor: '#123456' }),
+  };
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-app-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
+    fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'entry-1.js'), 'app();');
+    fs.mkdirSync(path.join(dir, 'assets', 'pics'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets', 'pics', 'clear.abc@2x.png'), 'png');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const read = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
+  /** The worker's cache name and kept files, as the build wrote them. */
+  const worker = () => ({
+    cache: /const CACHE = '([^']+)'/.exec(read('sw.js'))?.[1],
+    files: JSON.parse(/const FILES = (\[.*\]);/.exec(read('sw.js'))?.[1] ?? '[]') as string[],
+  });
+
+  test("a manifest with the school's name, colours and icon, linked from the page", () => {
+    webPage.completePage(dir, config);
+    const manifest = JSON.parse(read('manifest.webmanifest'));
+    expect(manifest).toMatchObject({
+      name: 'Greenfield School',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#224466',
+      background_color: '#123456',
+      icons: [{ type: 'image/png', sizes: '512x512', purpose: 'any' }],
+    });
+    expect(manifest.icons[0].src).toMatch(/^\/assets\/assets\/brand\/icon\.[0-9a-f]{32}\.png$/);
+    const head = read('index.html').slice(0, read('index.html').indexOf('</head>'));
+    expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(head).toContain('<meta name="theme-color" content="#224466">');
+    // Registered from the page once it has loaded, not by the app's scripts.
+    expect(head).toMatch(/addEventListener\('load',.*serviceWorker\.register\('\/sw\.js'\)/);
+  });
+
+  test("the worker keeps the build's files under a cache named by the build; a new build renames it", () => {
+    webPage.completePage(dir, config);
+    const first = worker();
+    expect(first.cache).toMatch(/^app-[0-9a-f]{16}$/);
+    expect(first.files).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/manifest.webmanifest',
+        '/_expo/static/js/web/entry-1.js',
+        '/assets/pics/clear.abc@2x.png',
+      ]),
+    );
+    expect(first.files).not.toContain('/sw.js');
+    expect(first.files).not.toContain('/metadata.json');
+
+    webPage.completePage(dir, config);
+    expect(worker()).toEqual(first);
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'entry-1.js'), 'app(2);');
+    webPage.completePage(dir, config);
+    expect(worker().cache).not.toBe(first.cache);
+  });
+
+  describe('the worker at work', () => {
+    type Listener = (event: Record<string, unknown>) => void;
+    const ORIGIN = 'https://school.example';
+
+    /** Runs the written worker against a fake browser: its caches, its network and its events. */
+    function startWorker(network: (url: string) => Promise<string>) {
+      const listeners: Record<string, Listener> = {};
+      const stores = new Map<string, Map<string, string>>([['app-old', new Map()]]);
+      const cacheOf = (name: string) => {
+        if (!stores.has(name)) stores.set(name, new Map());
+        const store = stores.get(name)!;
+        const key = (request: string | { url: string }) =>
+          new URL(typeof request === 'string' ? request : request.url, ORIGIN).pathname;
+        return {
+          addAll: async (requests: { url: string }[]) => {
+            for (const request of requests) store.set(key(request), await network(request.url));
+          },
+          match: async (request: string) => store.get(key(request)),
+        };
+      };
+      const self = {
+        location: { origin: ORIGIN },
+        addEventListener: (type: string, listener: Listener) => (listeners[type] = listener),
+        skipWaiting: async () => {},
+        clients: { claim: async () => {} },
+      };
+      const caches = {
+        open: async (name: string) => cacheOf(name),
+        keys: async () => [...stores.keys()],
+        delete: async (name: string) => stores.delete(name),
+      };
+      class FakeRequest {
+        constructor(public url: string) {}
+      }
+      const run = new Function('self', 'caches', 'fetch', 'Request', 'Response', read('sw.js'));
+      run(self, caches, (request: { url: string }) => network(request.url), FakeRequest, {
+        error: () => 'network error',
+      });
+
+      const lifecycle = async (type: string) => {
+        let work: Promise<unknown> = Promise.resolve();
+        listeners[type]({ waitUntil: (promise: Promise<unknown>) => (work = promise) });
+        await work;
+      };
+      /** What the worker answers for a request, or 'browser' when it leaves it to the browser. */
+      const request = async (pathname: string, mode = 'cors', method = 'GET') => {
+        let answer: Promise<unknown> | undefined;
+        listeners.fetch({
+          request: { url: `${ORIGIN}${pathname}`, mode, method },
+          respondWith: (promise: Promise<unknown>) => (answer = promise),
+        });
+        return answer ? answer : 'browser';
+      };
+      return { stores, lifecycle, request };
+    }
+
+    test('keeps the files, answers them and the page offline, and never touches the API', async () => {
+      webPage.completePage(dir, config);
+      const { cache } = worker();
+      let online = true;
+      const asked: string[] = [];
+      const network = async (url: string) => {
+        asked.push(new URL(url, ORIGIN).pathname);
+        if (!online) throw new TypeError('Failed to fetch');
+        return `network ${new URL(url, ORIGIN).pathname}`;
+      };
+      const sw = startWorker(network);
+      await sw.lifecycle('install');
+      await sw.lifecycle('activate');
+      // The older build's cache is gone; this build's holds its files.
+      expect([...sw.stores.keys()]).toEqual([cache]);
+      expect(sw.stores.get(cache!)!.get('/index.html')).toBe('network /index.html');
+
+      online = false;
+      asked.length = 0;
+      expect(await sw.request('/parent/fees', 'navigate')).toBe('network /index.html');
+      expect(await sw.request('/_expo/static/js/web/entry-1.js')).toBe(
+        'network /_expo/static/js/web/entry-1.js',
+      );
+      expect(asked).toEqual(['/parent/fees']);
+      expect(await sw.request('/api/mobile/me')).toBe('browser');
+      expect(await sw.request('/api/mobile/files/7')).toBe('browser');
+      expect(await sw.request('/parent/pay', 'cors', 'POST')).toBe('browser');
+      expect(await sw.request('/uploads/unknown.png')).toBe('browser');
+      expect([...sw.stores.get(cache!)!.keys()].filter((key) => key.startsWith('/api/'))).toEqual(
+        [],
+      );
+
+      // Online, the page comes from the network, so a new build shows at once.
+      online = true;
+      expect(await sw.request('/parent', 'navigate')).toBe('network /parent');
+    });
+  });
+});

@@ -45,6 +45,29 @@ describe('an area screen in the browser loads its code when first shown', () => 
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  // Regression: a screen not yet downloaded showed a spinner, or "You're offline", on a blank
+  // page, with no title and no way back.
+  test('its frame, title and back button, draws while the code is on its way', async () => {
+    const { load, calls } = deferredModule();
+    const Screen = areaScreen(load, { title: 'Timetable', back: true });
+    render(<Screen />);
+    expect(screen.getByRole('header', { name: 'Timetable' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => calls[0].reject(new Error('chunk failed')));
+    expect(screen.getByRole('header', { name: 'Timetable' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByText("You're offline")).toBeTruthy();
+  });
+
+  test("an area's home without a title of its own shows the app's name, and no back button", () => {
+    const { load } = deferredModule();
+    const Screen = areaScreen(load);
+    render(<Screen />);
+    expect(screen.getByRole('header')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
   test('a failed fetch shows the offline state, and "Try again" fetches again', async () => {
     const { load, calls } = deferredModule();
     const Screen = areaScreen(load);

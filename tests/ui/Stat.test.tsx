@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Stat } from '../../ui/components';
+import { Stat, StatRow } from '../../ui/components';
 import { flat } from './styles';
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 16 } } });
@@ -56,5 +56,27 @@ describe('Stat', () => {
     const label = screen.getByText('Due');
     expect(flat(label).fontSize).toBe(12);
     expect(label.props.numberOfLines).toBeUndefined();
+  });
+
+  // Regression: the three labels of the parent home's figures shrank to three different sizes.
+  test('the labels of one row are drawn at the size the tightest of them needs', () => {
+    render(
+      <StatRow>
+        <Stat label="Attendance" value="92%" />
+        <Stat label="Pending homework" value={3} />
+        <Stat label="Due" value="₹1,500" />
+      </StatRow>,
+    );
+    lay('Attendance', 90, 60);
+    lay('Pending homework', 90.7, 102.7);
+    lay('Due', 90, 20);
+    for (const text of ['Attendance', 'Pending homework', 'Due']) {
+      expect(flat(screen.getByText(text)).fontSize).toBe(10.25);
+    }
+    // A wider row gives every label its full size back.
+    fireEvent(line('Pending homework'), 'layout', layout(200));
+    for (const text of ['Attendance', 'Pending homework', 'Due']) {
+      expect(flat(screen.getByText(text)).fontSize).toBe(12);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Image, Text } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, Text } from 'react-native';
 
 import {
   Avatar,
@@ -191,6 +191,33 @@ describe('Chips', () => {
     fireEvent.press(due);
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     expect(onChange.mock.calls).toEqual([['due'], ['all']]);
+  });
+
+  // Regression: at 360 points the chosen day ("Sat (Today)") stayed past the right edge.
+  test('scrolls the chosen chip into view when it lies past either edge of the line', () => {
+    const week = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].map((day) => ({
+      value: day,
+      label: day,
+    }));
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    const { rerender } = render(<Chips options={week} value="Sat" onChange={jest.fn()} />);
+    const line = screen.UNSAFE_getByType(ScrollView);
+    fireEvent(line, 'layout', { nativeEvent: { layout: { width: 300 } } });
+    week.forEach((day, i) =>
+      fireEvent(screen.getByRole('button', { name: day.label }), 'layout', {
+        nativeEvent: { layout: { x: i * 90, width: 80 } },
+      }),
+    );
+    // Saturday spans 450–530: the line moves by 230 so its right edge shows.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 230, animated: false });
+
+    fireEvent.scroll(line, { nativeEvent: { contentOffset: { x: 230 } } });
+    scrollTo.mockClear();
+    rerender(<Chips options={week} value="Thu" onChange={jest.fn()} />);
+    expect(scrollTo).not.toHaveBeenCalled();
+    rerender(<Chips options={week} value="Mon" onChange={jest.fn()} />);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: false });
+    scrollTo.mockRestore();
   });
 });
 

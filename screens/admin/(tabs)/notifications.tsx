@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../shell/account/NotificationsScreen'));
+export default areaScreen(() => import('../../../shell/account/NotificationsScreen'), {
+  title: 'Notifications',
+});

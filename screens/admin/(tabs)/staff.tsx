@@ -1,3 +1,3 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/admin/AdminStaff'));
+export default areaScreen(() => import('../../../areas/admin/AdminStaff'), { title: 'Staff' });

@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/directory/AdminStudents'));
+export default areaScreen(() => import('../../../areas/directory/AdminStudents'), {
+  title: 'Students',
+});

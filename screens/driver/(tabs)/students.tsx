@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/driver/DriverStudents'));
+export default areaScreen(() => import('../../../areas/driver/DriverStudents'), {
+  title: 'Students',
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/driver/DriverRoute'));
+export default areaScreen(() => import('../../../areas/driver/DriverRoute'), {
+  title: 'Route',
+  back: true,
+});

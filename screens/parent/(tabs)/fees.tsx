@@ -1,3 +1,3 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/parent/ParentFees'));
+export default areaScreen(() => import('../../../areas/parent/ParentFees'), { title: 'Fees' });

@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/parent/ParentHomework'));
+export default areaScreen(() => import('../../../areas/parent/ParentHomework'), {
+  title: 'Homework',
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/parent/ExamResult'));
+export default areaScreen(() => import('../../../areas/parent/ExamResult'), {
+  title: 'Result',
+  back: true,
+});

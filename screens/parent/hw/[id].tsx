@@ -1,3 +1,6 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/parent/HomeworkDetail'));
+export default areaScreen(() => import('../../../areas/parent/HomeworkDetail'), {
+  title: 'Homework',
+  back: true,
+});

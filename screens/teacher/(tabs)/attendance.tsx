@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/teacher/TeacherAttendance'));
+export default areaScreen(() => import('../../../areas/teacher/TeacherAttendance'), {
+  title: 'Attendance',
+});

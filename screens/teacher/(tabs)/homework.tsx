@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/teacher/TeacherHomework'));
+export default areaScreen(() => import('../../../areas/teacher/TeacherHomework'), {
+  title: 'Homework',
+});

@@ -1,3 +1,5 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../shell/account/ProfileScreen'));
+export default areaScreen(() => import('../../../shell/account/ProfileScreen'), {
+  title: 'Profile',
+});

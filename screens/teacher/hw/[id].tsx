@@ -1,3 +1,6 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/teacher/TeacherHomeworkDetail'));
+export default areaScreen(() => import('../../../areas/teacher/TeacherHomeworkDetail'), {
+  title: 'Homework',
+  back: true,
+});

@@ -1,3 +1,6 @@
 import { areaScreen } from '../../../shell/areaScreen';
 
-export default areaScreen(() => import('../../../areas/directory/StudentDetailScreen'));
+export default areaScreen(() => import('../../../areas/directory/StudentDetailScreen'), {
+  title: 'Student',
+  back: true,
+});

@@ -214,10 +214,10 @@ describe('the Students tab list', () => {
     expect(names(search, routeId)).toEqual(expected);
   });
 
-  test('the second line names the stop, its pickup time and the class, those present', () => {
+  test('the second line names the stop, its pickup time and the class (kept whole), those present', () => {
     const [first, second] = filterEntries(entries, 'asha');
-    expect(entrySecondLine(first)).toBe('Green Park Gate · 07:05 · Class 5 - A');
-    expect(entrySecondLine(second)).toBe('Lake View · 07:12 · Class 5 - A');
+    expect(entrySecondLine(first)).toBe('Green Park Gate · 07:05 · Class\u00A05\u00A0-\u00A0A');
+    expect(entrySecondLine(second)).toBe('Lake View · 07:12 · Class\u00A05\u00A0-\u00A0A');
     const émileEntry = filterEntries(entries, 'émile')[0];
     expect(entrySecondLine(émileEntry)).toBe('Stop not assigned yet');
   });

@@ -64,6 +64,9 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('ParentAttendance in %s',
     expect(dayColour('2024-01-04')).toBe(Colors.successBg);
     expect(dayColour('2024-01-05')).toBe(Colors.dangerBg);
     expect(dayColour('2024-01-06')).toBeUndefined();
+    expect(screen.getByLabelText('3 January, Absent')).toBeTruthy();
+    expect(screen.getByLabelText('6 January')).toBeTruthy();
+    expect(screen.getByLabelText('10 January, today')).toBeTruthy();
     expect(flat(screen.getByTestId('day-2024-01-10').children[0] as never)).toMatchObject({
       borderWidth: 2,
       borderColor: Colors.primary,

@@ -2,6 +2,7 @@ import type { AttendanceRecord } from '../../../core/api/types';
 import {
   belowAttendanceLine,
   calendarCells,
+  daySpokenName,
   dayMarks,
   monthKey,
   monthRecords,
@@ -87,5 +88,18 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('calendar cells in %s', (
     expect(cells[blanks]).toBe(1);
     expect(cells.length).toBe(blanks + days);
     expect(cells.at(-1)).toBe(days);
+  });
+});
+
+describe('a calendar day read out', () => {
+  // Regression: days were read as bare numbers ("15"), their mark shown by colour only.
+  test.each([
+    [11, 15, 'Absent', false, '15 December, Absent'],
+    [0, 4, 'HalfDay', false, '4 January, Half Day'],
+    [2, 5, 'MedicalLeave', true, '5 March, today, Medical Leave'],
+    [2, 6, undefined, true, '6 March, today'],
+    [2, 7, undefined, false, '7 March'],
+  ])('month %i day %i, %s, today %s: "%s"', (month, day, status, today, spoken) => {
+    expect(daySpokenName(month, day, status, today)).toBe(spoken);
   });
 });

@@ -28,7 +28,8 @@ test('subjects in order of first appearance, blanks left out', () => {
 test.each<[Partial<StudyMaterial>, string]>([
   [
     { subject: 'Maths', teacher: 'Ms Rao', uploadedOn: '2024-03-05' },
-    'Maths · Ms Rao · 5 Mar 2024',
+    // The date stays on one line ("8 / Dec 2026" was split): its spaces do not break.
+    'Maths · Ms Rao · 5\u00A0Mar\u00A02024',
   ],
   [{ subject: 'Maths' }, 'Maths'],
   [{}, ''],

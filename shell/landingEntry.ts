@@ -1,0 +1,2 @@
+/** On a phone there is no browser history to write: nothing to do. */
+export function rewriteLandingEntry(): void {}

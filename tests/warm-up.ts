@@ -6,11 +6,13 @@
 import { createElement as h } from 'react';
 
 if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
-  const RN = require('react-native') as typeof import('react-native');
-  const { render } =
-    require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-  const { SafeAreaProvider } =
-    require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
+  const RN = jest.requireActual('react-native') as typeof import('react-native');
+  const { render } = jest.requireActual(
+    '@testing-library/react-native',
+  ) as typeof import('@testing-library/react-native');
+  const { SafeAreaProvider } = jest.requireActual(
+    'react-native-safe-area-context',
+  ) as typeof import('react-native-safe-area-context');
   void [
     RN.Animated,
     RN.Easing,
@@ -40,5 +42,5 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
   );
   screen.unmount();
   // The native renderer, which the first animation or measured view asks for.
-  require('react-native/Libraries/Renderer/shims/ReactNative');
+  jest.requireActual('react-native/Libraries/Renderer/shims/ReactNative');
 }

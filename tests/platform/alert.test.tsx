@@ -2,6 +2,9 @@ import { Alert } from 'react-native';
 
 import { alert } from '../../ui/platform/alert';
 
+// The dialogs themselves, not the recording stand-in of the other tests.
+jest.unmock('../../ui/platform/alert');
+
 const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 beforeEach(() => systemAlert.mockClear());

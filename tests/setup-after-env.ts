@@ -5,6 +5,10 @@
 // its tests start.
 import { createElement as h } from 'react';
 
+import { resetRoute } from './fixtures';
+
+beforeEach(resetRoute);
+
 if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
   const RN = jest.requireActual('react-native') as typeof import('react-native');
   const { render } = jest.requireActual(

@@ -3,6 +3,9 @@
 // download holds only the sign-in page and what every screen shares. Run it again after adding
 // routes: files already converted and files of another form are left as they are.
 //   node tools/lazy-routes.js [--check]
+// With --check (run by `npm run lint`) it changes nothing and fails when a route file would put an
+// area screen into the first bundle: a re-export it would convert, or any other static import of
+// an area or account screen, which it cannot convert and which has to be written in the lazy form.
 /* global __dirname */
 const fs = require('fs');
 const path = require('path');
@@ -33,11 +36,30 @@ function lazyForm(file) {
   );
 }
 
-const check = process.argv.includes('--check');
-const pending = routeFiles(SCREENS).filter((file) => lazyForm(file) !== undefined);
-for (const file of pending) {
-  if (check) process.stdout.write(`eager: ${path.relative(ROOT, file)}\n`);
-  else fs.writeFileSync(file, lazyForm(file));
+const STATIC_SCREEN =
+  /^\s*(?:import|export)\b[^;]*?\bfrom\s+'((?:\.\.\/)+(?:areas|shell\/account)\/[^']+)'/m;
+
+/** A route file outside the first page that loads an area or account screen up front. */
+function staticScreen(file) {
+  if (EAGER.has(path.relative(SCREENS, file))) return undefined;
+  return STATIC_SCREEN.exec(fs.readFileSync(file, 'utf8'))?.[1];
 }
-if (!check) process.stdout.write(`${pending.length} route files now load their screen on first use\n`);
-process.exitCode = check && pending.length ? 1 : 0;
+
+const check = process.argv.includes('--check');
+const files = routeFiles(SCREENS);
+const pending = files.filter((file) => lazyForm(file) !== undefined);
+if (check) {
+  const eager = files.filter((file) => staticScreen(file) !== undefined);
+  for (const file of eager) {
+    const fix = pending.includes(file)
+      ? 'run node tools/lazy-routes.js'
+      : "write it as export default areaScreen(() => import('…'))";
+    process.stderr.write(
+      `${path.relative(ROOT, file)} loads ${staticScreen(file)} into the first bundle: ${fix}\n`,
+    );
+  }
+  process.exitCode = eager.length ? 1 : 0;
+} else {
+  for (const file of pending) fs.writeFileSync(file, lazyForm(file));
+  process.stdout.write(`${pending.length} route files now load their screen on first use\n`);
+}

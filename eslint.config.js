@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const theme = require('./tools/eslint-theme');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -73,6 +75,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The school's colours replace the build's in place: app code reads them while drawing.
+    files: ['areas/**', 'core/**', 'shell/**', 'ui/**', 'screens/**'],
+    ignores: ['ui/theme.ts'],
+    plugins: { theme },
+    rules: { 'theme/no-module-level-colours': 'error' },
   },
   {
     // The server speaks NodeNext ESM: it names the shared wire types by their .js address.

@@ -45,6 +45,13 @@ module.exports = defineConfig([
               from: ['./areas/parent', './areas/teacher', './areas/admin', './areas/driver'],
             },
             { target: './server', from: ['./ui', './shell', './areas', './screens'] },
+            // The server's core knows nothing of the school areas: app.ts registers them as a
+            // plugin, and they add to the user record through the context it hands them.
+            {
+              target: './server/src/!(areas|app.ts|seed.ts|main.ts)',
+              from: './server/src/areas',
+            },
+            { target: './server/src/!(areas)/**', from: './server/src/areas' },
             { target: './server', from: './core', except: ['./api/types.ts', './version.ts'] },
           ],
         },

@@ -27,7 +27,9 @@ const MAX_STATEMENTS = 1000;
  * Makes prepare() compile each SQL text once: a later call with the same text hands back the
  * statement made the first time, so request handlers can prepare where they run a query without
  * paying for the compilation on every request. Statements are only ever run to completion
- * (get, all, run), never left half-iterated, so sharing one is safe.
+ * (get, all, run), never left half-iterated, so sharing one is safe. What would change a shared
+ * statement for every caller (raw, pluck, expand, bind, safeIntegers) gives the caller a statement
+ * of its own instead, compiled afresh, with that change made.
  */
 function reusePreparedStatements(db: DB): void {
   const prepare = db.prepare.bind(db);
@@ -35,13 +37,40 @@ function reusePreparedStatements(db: DB): void {
   db.prepare = ((sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
-      statement = prepare(sql);
+      statement = sharedStatement(prepare(sql), () => prepare(sql));
       // Texts built with a varying number of placeholders must not grow the map for ever.
       if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
       statements.set(sql, statement);
     }
     return statement;
   }) as DB['prepare'];
+}
+
+/** A statement handed to every caller of one SQL text: it runs, but cannot be changed. */
+function sharedStatement(
+  statement: Database.Statement,
+  compile: () => Database.Statement,
+): Database.Statement {
+  const shared = {
+    run: statement.run.bind(statement),
+    get: statement.get.bind(statement),
+    all: statement.all.bind(statement),
+    iterate: statement.iterate.bind(statement),
+    columns: statement.columns.bind(statement),
+    raw: (...toggle: [boolean?]) => compile().raw(...toggle),
+    pluck: (...toggle: [boolean?]) => compile().pluck(...toggle),
+    expand: (...toggle: [boolean?]) => compile().expand(...toggle),
+    safeIntegers: (...toggle: [boolean?]) => compile().safeIntegers(...toggle),
+    bind: (...params: unknown[]) => compile().bind(...params),
+    database: statement.database,
+    source: statement.source,
+    reader: statement.reader,
+    readonly: statement.readonly,
+    get busy() {
+      return statement.busy;
+    },
+  };
+  return Object.freeze(shared) as unknown as Database.Statement;
 }
 
 export function migrate(db: DB, migrationsDir = MIGRATIONS_DIR): void {

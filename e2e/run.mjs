@@ -118,8 +118,10 @@ const browsers = new Set();
 
 /** Runs journey files with node:test, one file at a time; gives the exit code and the report. */
 function runTests(files, env, { capture, args = ['--test-reporter=spec'], signal }) {
+  // One file runs in the process itself; several go through the test runner, one at a time.
+  const runner = files.length === 1 ? [] : ['--test', '--test-concurrency=1'];
   return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...args, ...files], {
+    const child = spawn(process.execPath, [...runner, ...args, ...files], {
       cwd: repoRoot,
       env,
       signal,

@@ -10,13 +10,17 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `npm run <script>`; its output goes to the terminal, or is collected when `quiet`. */
-function run(script, { quiet = false } = {}) {
+function run(script, { quiet = false, args = [] } = {}) {
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn('npm', ['run', '--silent', script], {
-      cwd: root,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
+    const child = spawn(
+      'npm',
+      ['run', '--silent', script, ...(args.length ? ['--', ...args] : [])],
+      {
+        cwd: root,
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
     const chunks = [];
     child.stdout?.on('data', (chunk) => chunks.push(chunk));
     child.stderr?.on('data', (chunk) => chunks.push(chunk));
@@ -33,7 +37,9 @@ function run(script, { quiet = false } = {}) {
 
 const started = Date.now();
 const journeys = run('test:e2e', { quiet: true });
-const app = await run('test:app');
+// Jest's workers each compile what the cache lacks; with the journeys beside them, a quarter of the
+// cores keeps a cold first run from crowding the browsers out.
+const app = await run('test:app', { args: ['--maxWorkers=25%'] });
 const server = await run('test:server');
 const e2e = await journeys;
 process.stdout.write(`\n${e2e.output}`);

@@ -310,10 +310,8 @@ async function main() {
   } finally {
     rmSync(templateDir, { recursive: true, force: true });
   }
-  writeFileSync(
-    durationsFile,
-    JSON.stringify(Object.fromEntries(results.map((r) => [r.label, r.seconds])), null, 2),
-  );
+  const measured = Object.fromEntries(results.map((r) => [r.label, r.seconds]));
+  writeFileSync(durationsFile, JSON.stringify({ ...known, ...measured }, null, 2));
 
   const failed = results.filter((r) => r.code !== 0);
   process.stdout.write(

@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const theme = require('./tools/eslint-theme');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -43,6 +45,13 @@ module.exports = defineConfig([
               from: ['./areas/parent', './areas/teacher', './areas/admin', './areas/driver'],
             },
             { target: './server', from: ['./ui', './shell', './areas', './screens'] },
+            // The server's core knows nothing of the school areas: app.ts registers them as a
+            // plugin, and they add to the user record through the context it hands them.
+            {
+              target: './server/src/!(areas|app.ts|seed.ts|main.ts)',
+              from: './server/src/areas',
+            },
+            { target: './server/src/!(areas)/**', from: './server/src/areas' },
             {
               target: './server',
               from: './core',
@@ -77,6 +86,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The school's colours replace the build's in place: app code reads them while drawing.
+    files: ['areas/**', 'core/**', 'shell/**', 'ui/**', 'screens/**'],
+    ignores: ['ui/theme.ts'],
+    plugins: { theme },
+    rules: { 'theme/no-module-level-colours': 'error' },
   },
   {
     // The server speaks NodeNext ESM: it names the shared wire types by their .js address.

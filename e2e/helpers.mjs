@@ -49,10 +49,11 @@ export function chromiumPath() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export async function launchBrowser() {
+/** How the journeys' Chromium is started (the runner starts one per worker with these). */
+export function browserLaunchOptions() {
   // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  return {
     executablePath: chromiumPath(),
     headless: true,
     chromiumSandbox: !asRoot,
@@ -64,7 +65,28 @@ export async function launchBrowser() {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+/** The runner's browser for this worker when it gives one (E2E_BROWSER_WS), else a new one. */
+export async function launchBrowser() {
+  if (process.env.E2E_BROWSER_WS) return chromium.connect(process.env.E2E_BROWSER_WS);
+  return chromium.launch(browserLaunchOptions());
+}
+
+/** Waits until the server under test answers; the runner starts it alongside the journey. */
+async function serverAnswers(timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if ((await fetch(`${BASE_URL}/api/mobile/config`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end)
+      throw new Error(`The server did not answer at ${BASE_URL} within ${timeoutMs / 1000} s.`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /**
@@ -74,7 +96,9 @@ export async function launchBrowser() {
 export function browserForTests() {
   const state = { browser: null, context: null, page: null };
   before(async () => {
-    state.browser = await launchBrowser();
+    // The runner lists a file's tests without running them: no browser then.
+    if (process.env.E2E_LIST) return;
+    [state.browser] = await Promise.all([launchBrowser(), serverAnswers()]);
   });
   beforeEach(async () => {
     state.context = await state.browser.newContext({
@@ -180,10 +204,30 @@ async function splashGone(page) {
     .waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * Journeys run side by side, so a screenshot name belongs to one journey file per run: the first
+ * file to save under a name claims it, and another file saving under it fails.
+ */
+function claimScreenshotName(name) {
+  const claims = process.env.E2E_CLAIMS_DIR;
+  if (!claims) return;
+  const journey = process.argv[1] ?? 'this journey';
+  const claim = join(claims, `${name}.claim`);
+  try {
+    writeFileSync(claim, journey, { flag: 'wx' });
+  } catch (error) {
+    if (error?.code !== 'EEXIST') throw error;
+    const owner = readFileSync(claim, 'utf8');
+    if (owner !== journey)
+      throw new Error(`The screenshot name ${name} is used by ${owner} as well as ${journey}.`);
+  }
+}
+
 /** Saves a full-page screenshot of what the page shows now as e2e/output/<name>.png. */
 export async function snap(page, name) {
   await splashGone(page);
   mkdirSync(outputDir, { recursive: true });
+  claimScreenshotName(name);
   await page.screenshot({ path: join(outputDir, `${name}.png`), fullPage: true });
 }
 

@@ -1,14 +1,36 @@
-// Runs the browser journeys: starts the real server on a fresh temporary data folder and a free
-// port, serving the built web app (built first when dist/ is missing), then runs every
-// e2e/journeys/*.mjs file (or the files named on the command line) with node:test.
+// Runs the browser journeys. The demo school is seeded once into a template data folder; then
+// every test of the journey files gets its own copy of it and its own server on a free port,
+// serving the built web app (built first when dist/ is missing), so no test sees another's data
+// or depends on running after another, and the tests run side by side. A failed test's report is
+// printed whole, then a summary; each server's log is e2e/output/server-<file>-<test>.log.
 //   node e2e/run.mjs [journeys/sign-in.mjs ...]
-//   E2E_BASE_URL=http://localhost:8080 E2E_DATA_DIR=server/data node e2e/run.mjs   (use a running server)
+//   E2E_JOBS=3 node e2e/run.mjs            (at most 3 tests at once; default: half the cores)
+//   E2E_BASE_URL=http://localhost:8080 E2E_DATA_DIR=server/data node e2e/run.mjs journeys/x.mjs
+//     (against a running server: the named files, one after another)
+//   E2E_VERBOSE=1 node e2e/run.mjs         (every test's report, not only the failures')
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { browserLaunchOptions } from './helpers.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(e2eDir, '..');
@@ -26,18 +48,18 @@ function freePort() {
   });
 }
 
-async function waitForServer(baseUrl, child, timeoutMs = 60_000) {
+async function waitForServer(baseUrl, child, logName, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (child.exitCode !== null)
-      throw new Error(`The server exited with code ${child.exitCode}; see e2e/output/server.log.`);
+      throw new Error(`The server exited with code ${child.exitCode}; see e2e/output/${logName}.`);
     try {
       const res = await fetch(`${baseUrl}/api/mobile/config`);
       if (res.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 250));
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`The server did not answer at ${baseUrl} within ${timeoutMs / 1000} s.`);
 }
@@ -51,35 +73,16 @@ function journeyFiles(args) {
     .map((name) => join(dir, name));
 }
 
-function runJourneys(files, env) {
-  return new Promise((resolveRun) => {
-    const child = spawn(
-      process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      { cwd: repoRoot, env, stdio: 'inherit' },
-    );
-    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
-  });
-}
+const journeyName = (file) => basename(file, '.mjs');
 
-async function main() {
-  const files = journeyFiles(process.argv.slice(2));
-  if (process.env.E2E_BASE_URL) {
-    process.exitCode = await runJourneys(files, process.env);
-    return;
-  }
-
-  if (!existsSync(join(webDir, 'index.html'))) {
-    process.stdout.write('No web build found; building it with npm run build:web...\n');
-    const build = spawnSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('The web app build failed.');
-  }
-
-  mkdirSync(outputDir, { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
+/**
+ * Starts the real server on `dataDir`; gives its address, a stop function and `ready`, which
+ * settles once it answers (or fails when it exits first).
+ */
+async function startServer(dataDir, logName) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const log = openSync(join(outputDir, 'server.log'), 'w');
+  const log = openSync(join(outputDir, logName), 'w');
   const serverEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -92,36 +95,245 @@ async function main() {
   const server = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    { cwd: join(repoRoot, 'server'), env: serverEnv, stdio: ['ignore', log, log] },
+  );
+  closeSync(log);
+  servers.add(server);
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      await new Promise((r) => {
+        server.once('exit', r);
+        server.kill('SIGTERM');
+      });
+    }
+    servers.delete(server);
+  };
+  const ready = waitForServer(baseUrl, server, logName);
+  ready.catch(() => {});
+  return { baseUrl, stop, ready };
+}
+
+const servers = new Set();
+const browsers = new Set();
+
+/** Runs journey files with node:test, one file at a time; gives the exit code and the report. */
+function runTests(files, env, { capture, args = ['--test-reporter=spec'], signal }) {
+  // One file runs in the process itself; several go through the test runner, one at a time.
+  const runner = files.length === 1 ? [] : ['--test', '--test-concurrency=1'];
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, [...runner, ...args, ...files], {
+      cwd: repoRoot,
+      env,
+      signal,
+      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    child.on('error', () => {});
+    const chunks = [];
+    child.stdout?.on('data', (chunk) => chunks.push(chunk));
+    child.stderr?.on('data', (chunk) => chunks.push(chunk));
+    child.on('close', (code, signal) =>
+      resolveRun({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString() }),
+    );
+  });
+}
+
+/** The demo school seeded once: the server starts on an empty folder and is stopped again. */
+async function seedTemplate() {
+  const dir = mkdtempSync(join(tmpdir(), 'school-e2e-template-'));
+  const { stop, ready } = await startServer(dir, 'server-seed.log');
+  try {
+    await ready;
+  } finally {
+    await stop();
+  }
+  return dir;
+}
+
+/** The names of the tests (not suites) of a journey file, found without running them. */
+async function testNames(file) {
+  const { code, output } = await runTests(
+    [file],
+    { ...process.env, E2E_LIST: '1' },
     {
-      cwd: join(repoRoot, 'server'),
-      env: serverEnv,
-      stdio: ['ignore', log, log],
+      capture: true,
+      args: [`--test-reporter=${join(e2eDir, 'list-reporter.mjs')}`, '--test-name-pattern=^$'],
     },
   );
-  const stopServer = () => {
-    if (server.exitCode === null) server.kill('SIGTERM');
-  };
-  process.on('SIGINT', () => {
-    stopServer();
-    process.exit(130);
-  });
+  if (code !== 0) throw new Error(`Listing the tests of ${file} failed:\n${output}`);
+  const names = output
+    .split('\n')
+    .filter((line) => line.startsWith('"'))
+    .map((line) => JSON.parse(line));
+  return [...new Set(names)];
+}
 
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// Lines the spec reporter prints for the tests a unit leaves to other units, and its totals.
+const NOT_THIS_UNIT = /# test name does not match pattern$|^ℹ /;
+
+/**
+ * One test of a journey file (tests of one file that share a name run together) on its own copy
+ * of the seeded school and its own server.
+ */
+async function runUnit({ file, name }, templateDir, browserWs) {
+  const label = `${journeyName(file)} › ${name}`;
+  const dataDir = mkdtempSync(join(tmpdir(), `school-e2e-${journeyName(file)}-`));
+  const started = Date.now();
+  const seconds = () => (Date.now() - started) / 1000;
   try {
-    await waitForServer(baseUrl, server);
-    process.stdout.write(`Server under test at ${baseUrl} (data in ${dataDir})\n`);
-    process.exitCode = await runJourneys(files, {
-      ...process.env,
-      E2E_BASE_URL: baseUrl,
-      E2E_DATA_DIR: dataDir,
+    cpSync(templateDir, dataDir, { recursive: true });
+    // The journey starts alongside its server and waits for it to answer; a server that fails
+    // to start ends the journey.
+    const { baseUrl, stop, ready } = await startServer(
+      dataDir,
+      `server-${unitSlug(file, name)}.log`,
+    );
+    const abort = new AbortController();
+    let serverError;
+    ready.catch((error) => {
+      serverError = error;
+      abort.abort();
     });
+    try {
+      const result = await runTests(
+        [file],
+        { ...process.env, E2E_BASE_URL: baseUrl, E2E_DATA_DIR: dataDir, E2E_BROWSER_WS: browserWs },
+        {
+          capture: true,
+          args: [`--test-name-pattern=^${escapeRegExp(name)}$`],
+          signal: abort.signal,
+        },
+      );
+      if (serverError) throw serverError;
+      const output = result.output
+        .split('\n')
+        .filter((line) => !NOT_THIS_UNIT.test(line.trim()))
+        .join('\n');
+      return { label, file, name, code: result.code, output, seconds: seconds() };
+    } finally {
+      await stop();
+    }
+  } catch (error) {
+    const output = `${error instanceof Error ? error.message : String(error)}\n`;
+    return { label, file, name, code: 1, output, seconds: seconds() };
   } finally {
-    stopServer();
-    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const unitSlug = (file, name) =>
+  `${journeyName(file)}-${name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60)}`;
+
+const durationsFile = join(outputDir, 'durations.json');
+
+/** How long each unit took in the last run here, to start the longest first. */
+function lastDurations() {
+  try {
+    return JSON.parse(readFileSync(durationsFile, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function jobCount(fileCount) {
+  const asked = Number(process.env.E2E_JOBS);
+  // Every journey drives its own Chromium and server: half the cores keeps them from starving.
+  const jobs =
+    Number.isInteger(asked) && asked > 0 ? asked : Math.floor(availableParallelism() / 2);
+  return Math.max(1, Math.min(fileCount, jobs));
+}
+
+async function main() {
+  const files = journeyFiles(process.argv.slice(2));
+  if (process.env.E2E_BASE_URL) {
+    process.exitCode = (await runTests(files, process.env, { capture: false })).code;
+    return;
+  }
+
+  if (!existsSync(join(webDir, 'index.html'))) {
+    process.stdout.write('No web build found; building it with npm run build:web...\n');
+    const build = spawnSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('The web app build failed.');
+  }
+
+  mkdirSync(outputDir, { recursive: true });
+  // Screenshot names are claimed per run, so two journeys saving under one name fail loudly.
+  const claimsDir = join(outputDir, '.claims');
+  rmSync(claimsDir, { recursive: true, force: true });
+  mkdirSync(claimsDir);
+  process.env.E2E_CLAIMS_DIR = claimsDir;
+
+  const started = Date.now();
+  const [templateDir, ...names] = await Promise.all([seedTemplate(), ...files.map(testNames)]);
+  const units = files.flatMap((file, i) => names[i].map((name) => ({ file, name })));
+  const jobs = jobCount(units.length);
+  process.stdout.write(
+    `Seeded the demo school and listed the tests in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+      `${units.length} tests of ${files.length} journey files, ${jobs} at a time, each on its own server.\n`,
+  );
+
+  // The longest go first (as measured last time here, else the tests of the longest files), so
+  // the last to start are short ones.
+  const known = lastDurations();
+  const size = new Map(files.map((file) => [file, statSync(file).size]));
+  const expected = (unit) =>
+    known[`${journeyName(unit.file)} › ${unit.name}`] ?? size.get(unit.file) / 1000;
+  const queue = units
+    .map((unit, order) => ({ unit, order }))
+    .sort((a, b) => expected(b.unit) - expected(a.unit) || a.order - b.order)
+    .map(({ unit }) => unit);
+  const results = [];
+  const worker = async () => {
+    // One Chromium per worker; every test opens its own contexts in it.
+    const browser = await chromium.launchServer(browserLaunchOptions());
+    browsers.add(browser);
+    try {
+      for (let unit = queue.shift(); unit; unit = queue.shift()) {
+        const result = await runUnit(unit, templateDir, browser.wsEndpoint());
+        const mark = result.code === 0 ? '✔' : '✖';
+        process.stdout.write(`\n${mark} ${result.label} (${result.seconds.toFixed(1)} s)\n`);
+        if (result.code !== 0 || process.env.E2E_VERBOSE) process.stdout.write(result.output);
+        results.push(result);
+      }
+    } finally {
+      await browser.close();
+      browsers.delete(browser);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: jobs }, worker));
+  } finally {
+    rmSync(templateDir, { recursive: true, force: true });
+  }
+  const measured = Object.fromEntries(results.map((r) => [r.label, r.seconds]));
+  writeFileSync(durationsFile, JSON.stringify({ ...known, ...measured }, null, 2));
+
+  const failed = results.filter((r) => r.code !== 0);
+  process.stdout.write(
+    `\nJourneys: ${results.length - failed.length} of ${results.length} tests passed in ` +
+      `${((Date.now() - started) / 1000).toFixed(1)} s` +
+      (failed.length > 0 ? `; failed:\n${failed.map((r) => `  ${r.label}`).join('\n')}` : '') +
+      '\n',
+  );
+  process.exitCode = failed.length > 0 ? 1 : 0;
+}
+
+const stopAll = () => {
+  for (const server of servers) if (server.exitCode === null) server.kill('SIGTERM');
+  for (const browser of browsers) browser.process()?.kill('SIGKILL');
+};
+process.on('SIGINT', () => {
+  stopAll();
+  process.exit(130);
+});
+
 main().catch((error) => {
+  stopAll();
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;
 });

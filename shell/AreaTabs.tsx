@@ -1,4 +1,4 @@
-import { Icon, type IconName } from '../ui/Icon';
+import { Icon, type OutlinedIconName } from '../ui/Icon';
 import { Tabs } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
@@ -12,7 +12,7 @@ export interface TabEntry {
   name: string;
   title: string;
   /** Glyph shown while focused; the "-outline" variant is shown otherwise. */
-  icon: string;
+  icon: OutlinedIconName;
   /** Module that must be on for the tab to show. */
   module?: string;
   badge?: number;
@@ -135,7 +135,7 @@ export function AreaTabs({ tabs }: { tabs: TabEntry[] }) {
             tabBarIcon: ({ focused, color }) => (
               <Icon
                 aria-hidden
-                name={(focused ? tab.icon : `${tab.icon}-outline`) as IconName}
+                name={focused ? tab.icon : `${tab.icon}-outline`}
                 size={23}
                 color={color}
               />

@@ -1,4 +1,5 @@
-// Test-wide setup: the store is in memory, nothing reaches a real device facility.
+// Test-wide setup: the store is in memory, nothing reaches a real device facility, and the router,
+// the dialogs and push notifications are stand-ins.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -30,3 +31,15 @@ jest.mock('expo-secure-store', () => {
     __reset: () => values.clear(),
   };
 });
+
+// Every app test gets the recording router (tests/fixtures.ts); tests of the real router's
+// navigation unmock it.
+jest.mock('expo-router', () => jest.requireActual('./fixtures').expoRouterMock);
+
+// Dialogs are recorded, not shown (see lastAlert in tests/account/harness.tsx); the tests of the
+// dialogs themselves unmock it.
+jest.mock('../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
+
+// Nothing but the push tests uses push notifications; the real library only warns about Expo Go
+// on import.
+jest.mock('expo-notifications', () => ({}));

@@ -5,6 +5,9 @@
 // the frame draws while the screen's code is still on its way. Run it again after adding routes or
 // changing a screen's title: files of another form are left as they are.
 //   node tools/lazy-routes.js [--check]
+// With --check (run by `npm run lint`) it changes nothing and fails when a route file would put an
+// area screen into the first bundle: a re-export it would convert, or any other static import of
+// an area or account screen, which it cannot convert and which has to be written in the lazy form.
 /* global __dirname */
 const fs = require('fs');
 const path = require('path');
@@ -87,18 +90,40 @@ function lazyForm(file) {
   return `import { areaScreen } from '${helper}';\n\n${exportLine(target, frame)}`;
 }
 
+const STATIC_SCREEN =
+  /^\s*(?:import|export)\b[^;]*?\bfrom\s+'((?:\.\.\/)+(?:areas|shell\/account)\/[^']+)'/m;
+
+/** A route file outside the first page that loads an area or account screen up front. */
+function staticScreen(file) {
+  if (EAGER.has(path.relative(SCREENS, file))) return undefined;
+  return STATIC_SCREEN.exec(fs.readFileSync(file, 'utf8'))?.[1];
+}
+
 module.exports = { frameOf };
 
 if (require.main === module) {
   const check = process.argv.includes('--check');
-  const pending = routeFiles(SCREENS).filter((file) => {
+  const files = routeFiles(SCREENS);
+  const pending = files.filter((file) => {
     const form = lazyForm(file);
     return form !== undefined && form !== fs.readFileSync(file, 'utf8');
   });
-  for (const file of pending) {
-    if (check) process.stdout.write(`not in its lazy form: ${path.relative(ROOT, file)}\n`);
-    else fs.writeFileSync(file, lazyForm(file));
+  if (check) {
+    // A route written another way that still loads a screen up front cannot be converted here.
+    const eager = files.filter((file) => !pending.includes(file) && staticScreen(file));
+    for (const file of pending) {
+      process.stderr.write(
+        `${path.relative(ROOT, file)} is not in its lazy form with its screen's frame: run node tools/lazy-routes.js\n`,
+      );
+    }
+    for (const file of eager) {
+      process.stderr.write(
+        `${path.relative(ROOT, file)} loads ${staticScreen(file)} into the first bundle: write it as export default areaScreen(() => import('…'))\n`,
+      );
+    }
+    process.exitCode = pending.length || eager.length ? 1 : 0;
+  } else {
+    for (const file of pending) fs.writeFileSync(file, lazyForm(file));
+    process.stdout.write(`${pending.length} route files written in their lazy form\n`);
   }
-  if (!check) process.stdout.write(`${pending.length} route files written in their lazy form\n`);
-  process.exitCode = check && pending.length ? 1 : 0;
 }

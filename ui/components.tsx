@@ -129,10 +129,12 @@ export const styles = {
   },
 };
 
-/** The hairline under a list row that another row follows. */
+/** The hairline under a list row that another row follows (its colour read while drawing). */
 export const rowDivider: ViewStyle = {
   borderBottomWidth: StyleSheet.hairlineWidth,
-  borderBottomColor: Colors.divider,
+  get borderBottomColor() {
+    return Colors.divider;
+  },
 };
 
 const layout = StyleSheet.create({

@@ -196,7 +196,7 @@ describe('paying fees', () => {
     const { page } = browser;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const session = await apiSignIn('parent');
-    // A fee that is not yet due, so the report touches nothing other journeys look at.
+    // A fee that is not yet due: reporting it leaves the overdue fees as they were.
     const { child, item } = await childWithFee(session, (i) => !i.overdue);
     const reference = `UTR${Date.now()}`.slice(0, 15);
     await openPayScreen(page, session, child);

@@ -48,16 +48,8 @@ const snapBoth = (page, name, label) => lookAtTwoWidths(page, name, label);
 describe('attendance', () => {
   test('a reminder tapped again after choosing another section opens the reminder’s section', async () => {
     const { page } = browser;
-    // The reminder is up only while today's register of the teacher's own section is still to
-    // take, and other journeys may have taken it already: then the home is told it is still due.
-    await page.route(/\/api\/mobile\/teacher\/dashboard/, async (route) => {
-      const answer = await route.fetch();
-      const dashboard = await answer.json();
-      if (dashboard.attendancePending.length === 0) {
-        dashboard.attendancePending = [{ classRoomId: 5, sectionId: 9, label: 'Class 5 - A' }];
-      }
-      await route.fulfill({ response: answer, json: dashboard });
-    });
+    // Each test has a freshly seeded school, so today's register of the teacher's own section
+    // is still to take and the home shows its reminder.
     await signInAs(page, 'teacher');
     await visible(page.getByText('My sections')).waitFor();
     const reminder = visible(
@@ -92,12 +84,9 @@ describe('attendance', () => {
     await visible(page.getByText('My sections')).waitFor();
     await snapBoth(page, 'teacher-home', 'the teacher home');
 
-    const reminder = visible(page.getByRole('button', { name: /^Attendance not taken — / }));
-    if ((await reminder.count()) > 0) {
-      await reminder.first().click();
-    } else {
-      await tabBar(page).filter({ hasText: 'Attendance' }).click();
-    }
+    await visible(page.getByRole('button', { name: /^Attendance not taken — / }))
+      .first()
+      .click();
     await page.waitForURL((url) => url.pathname === '/teacher/attendance');
     const absent = visible(page.getByRole('button', { name: `Absent: ${child.name}` }));
     await absent.waitFor();
@@ -116,7 +105,7 @@ describe('attendance', () => {
     await snapWhole(page, 'teacher-attendance-360');
     await page.setViewportSize({ width: 412, height: 900 });
 
-    await visible(page.getByRole('button', { name: /^(Save|Update) attendance$/ })).click();
+    await visible(page.getByRole('button', { name: 'Save attendance' })).click();
     const dialog = alertDialog(page);
     await dialog.getByText('Attendance saved').waitFor();
     const message = await dialog.getByText(/present, \d+ absent\.$/).innerText();

@@ -14,7 +14,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { registerAreas } from './areas/index.js';
+import { addUserExtras } from './account.js';
+import { areasPlugin } from './areas/index.js';
+import { keptJson, sharedReadCache } from './areas/read-cache.js';
 import { setSchoolTimeZone } from './clock.js';
 import type { AreaContext } from './context.js';
 import { openDatabase, type DB } from './db.js';
@@ -207,6 +209,7 @@ export async function buildApp(
     dropUpload,
     notify: push.notify,
     requireRole,
+    addUserExtras: (extras) => addUserExtras(db, extras),
   };
   await app.register(
     async (api) => {
@@ -228,12 +231,15 @@ export async function buildApp(
         done();
       });
       api.setNotFoundHandler((_request, reply) => sendNotFound(reply));
-      await api.register(configRoutes);
+      await api.register(configRoutes, {
+        keptJson: (request, reply, key, scopes, compute) =>
+          keptJson(request, reply, sharedReadCache(db), key, scopes, compute),
+      });
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(notificationRoutes);
       await api.register(fileRoutes);
-      await api.register(async (areas) => registerAreas(areas, context));
+      await api.register(areasPlugin, context);
     },
     { prefix: API_PREFIX },
   );

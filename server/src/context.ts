@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { UserExtras } from './account.js';
 import type { Settings } from './settings.js';
 import type { createUser } from './users.js';
 import type { Notify, notify } from './notify.js';
@@ -35,7 +36,22 @@ export interface AreaContext {
    * before the body is read (the server moves it to onRequest), so a refused caller gets 401/403.
    */
   requireRole: (...roles: string[]) => PreHandler;
+  /** Adds fields to every user record the server hands out (sign-in, refresh, GET /me). */
+  addUserExtras: (extras: UserExtras) => void;
 }
+
+/**
+ * keptJson(request, reply, key, scopes, compute): the answer for `key` as JSON bytes (compressed
+ * as the request accepts), kept until data of its scopes changes (compute() runs only when
+ * nothing is kept). The app hands it to the core's routes.
+ */
+export type KeptJson = <T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  scopes: readonly string[],
+  compute: () => T,
+) => T;
 
 /** What the demo-school seed gets; it runs once, inside one transaction, on an empty database. */
 export interface SeedContext {

@@ -27,7 +27,10 @@ const MAX_STATEMENTS = 1000;
  * Makes prepare() compile each SQL text once: a later call with the same text hands back the
  * statement made the first time, so request handlers can prepare where they run a query without
  * paying for the compilation on every request. Statements are only ever run to completion
- * (get, all, run), never left half-iterated, so sharing one is safe.
+ * (get, all, run), never left half-iterated, so sharing one is safe. What would change a shared
+ * statement for every caller (raw, pluck, expand, safeIntegers) hands back another shared
+ * statement of the same text with that change made, compiled once; bind() gives the caller a
+ * statement of its own.
  */
 function reusePreparedStatements(db: DB): void {
   const prepare = db.prepare.bind(db);
@@ -35,13 +38,64 @@ function reusePreparedStatements(db: DB): void {
   db.prepare = ((sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
-      statement = prepare(sql);
+      statement = sharedStatement(() => prepare(sql));
       // Texts built with a varying number of placeholders must not grow the map for ever.
       if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
       statements.set(sql, statement);
     }
     return statement;
   }) as DB['prepare'];
+}
+
+type Mode = 'raw' | 'pluck' | 'expand' | 'safeIntegers';
+type Setting = readonly [Mode, boolean];
+
+/**
+ * A statement handed to every caller of one SQL text: it runs, but cannot be changed. Its methods
+ * call the compiled statement's own at each run (so a wrapper put on the statements' prototype,
+ * as the statement counter of the benchmark does, sees every run).
+ */
+function sharedStatement(
+  compile: () => Database.Statement,
+  settings: readonly Setting[] = [],
+  variants = new Map<string, Database.Statement>(),
+): Database.Statement {
+  const own = () => {
+    const statement = compile();
+    for (const [mode, on] of settings) statement[mode](on);
+    return statement;
+  };
+  const statement = own();
+  const variant = (mode: Mode, on = true) => {
+    const next = [...settings, [mode, on] as const];
+    const key = next.map(([m, o]) => `${m}:${o}`).join(',');
+    let kept = variants.get(key);
+    if (!kept) {
+      kept = sharedStatement(compile, next, variants);
+      variants.set(key, kept);
+    }
+    return kept;
+  };
+  const shared = {
+    run: (...params: unknown[]) => statement.run(...params),
+    get: (...params: unknown[]) => statement.get(...params),
+    all: (...params: unknown[]) => statement.all(...params),
+    iterate: (...params: unknown[]) => statement.iterate(...params),
+    columns: () => statement.columns(),
+    raw: (on?: boolean) => variant('raw', on),
+    pluck: (on?: boolean) => variant('pluck', on),
+    expand: (on?: boolean) => variant('expand', on),
+    safeIntegers: (on?: boolean) => variant('safeIntegers', on),
+    bind: (...params: unknown[]) => own().bind(...params),
+    database: statement.database,
+    source: statement.source,
+    reader: statement.reader,
+    readonly: statement.readonly,
+    get busy() {
+      return statement.busy;
+    },
+  };
+  return Object.freeze(shared) as unknown as Database.Statement;
 }
 
 export function migrate(db: DB, migrationsDir = MIGRATIONS_DIR): void {

@@ -238,7 +238,7 @@ describe('a reported payment waits for the office', () => {
     assert.equal((await report(aarav, item, 'dup-42')).status, 409);
   });
 
-  test('bad reports are refused with a message', async () => {
+  test('bad reports are refused with a message', async (t) => {
     const [item] = await openItems(aarav);
     const good: [string, string][] = [
       ['studentId', String(aarav)],
@@ -263,9 +263,11 @@ describe('a reported payment waits for the office', () => {
       ["another family's child", without('studentId', String(kiran)), 403],
     ];
     for (const [name, parts, status] of cases) {
-      const res = await postForm('parent', '/parent/fees/manual', parts);
-      assert.equal(res.status, status, name);
-      assert.equal(typeof res.body.message, 'string', name);
+      await t.test(name, async () => {
+        const res = await postForm('parent', '/parent/fees/manual', parts);
+        assert.equal(res.status, status, name);
+        assert.equal(typeof res.body.message, 'string', name);
+      });
     }
     const asJson = await call('parent', 'POST', '/parent/fees/manual', { items: [] });
     assert.equal(asJson.status, 400);
@@ -291,7 +293,7 @@ describe('paying online', () => {
     assert.equal(after.payments[0].mode, 'Online · Net Banking');
   });
 
-  test('refuses paid, foreign, repeated and malformed items', async () => {
+  test('refuses paid, foreign, repeated and malformed items', async (t) => {
     const statement = await fees(aarav);
     const paid = statement.items.find((i) => i.balance === 0)!;
     const open = statement.items.find((i) => i.balance > 0)!;
@@ -313,12 +315,14 @@ describe('paying online', () => {
       ['unknown method', [{ feeItemId: open.id, amount: 1 }], 'Bitcoin', 400],
     ];
     for (const [name, items, method, status] of cases) {
-      const res = await call('parent', 'POST', '/parent/fees/pay', {
-        studentId: aarav,
-        items,
-        method,
+      await t.test(name, async () => {
+        const res = await call('parent', 'POST', '/parent/fees/pay', {
+          studentId: aarav,
+          items,
+          method,
+        });
+        assert.equal(res.status, status, name);
       });
-      assert.equal(res.status, status, name);
     }
     assert.deepEqual((await fees(aarav)).summary, statement.summary);
   });

@@ -145,7 +145,7 @@ describe('taking attendance', () => {
     assert.deepEqual(fixed.sections.find((s) => s.sectionId === sectionId)!.absentees, []);
   });
 
-  test('bad registers are refused with a message', async () => {
+  test('bad registers are refused with a message', async (t) => {
     const sheet = (
       await call(
         'teacher',
@@ -167,15 +167,17 @@ describe('taking attendance', () => {
       ['a section of another class', { classRoomId: classRoomId + 1 }, 404],
     ];
     for (const [name, change, status] of cases) {
-      const res = await call('teacher', 'POST', '/teacher/attendance', {
-        classRoomId,
-        sectionId,
-        date: localDate(-1),
-        entries: one,
-        ...change,
+      await t.test(name, async () => {
+        const res = await call('teacher', 'POST', '/teacher/attendance', {
+          classRoomId,
+          sectionId,
+          date: localDate(-1),
+          entries: one,
+          ...change,
+        });
+        assert.equal(res.status, status, name);
+        assert.equal(typeof res.body.message, 'string', name);
       });
-      assert.equal(res.status, status, name);
-      assert.equal(typeof res.body.message, 'string', name);
     }
   });
 });
@@ -242,7 +244,7 @@ describe('homework from teacher to parent and back', () => {
     );
   });
 
-  test('grading shows the marks to the parent; graded work cannot be sent again', async () => {
+  test('grading shows the marks to the parent; graded work cannot be sent again', async (t) => {
     const other = (
       await call('teacher', 'GET', `/teacher/homework/${homeworkId}`)
     ).body.submissions.find((s: { studentId: number }) => s.studentId !== aarav);
@@ -269,11 +271,13 @@ describe('homework from teacher to parent and back', () => {
       ],
     ];
     for (const [name, who, body, status] of cases) {
-      assert.equal(
-        (await call(who, 'POST', `/teacher/homework/${homeworkId}/grade`, body)).status,
-        status,
-        name,
-      );
+      await t.test(name, async () => {
+        assert.equal(
+          (await call(who, 'POST', `/teacher/homework/${homeworkId}/grade`, body)).status,
+          status,
+          name,
+        );
+      });
     }
     const graded = await call('teacher', 'POST', `/teacher/homework/${homeworkId}/grade`, {
       studentId: aarav,
@@ -303,7 +307,7 @@ describe('homework from teacher to parent and back', () => {
     assert.equal(res.status, 404);
   });
 
-  test('bad new homework is refused with a message', async () => {
+  test('bad new homework is refused with a message', async (t) => {
     const classes: TeacherClass[] = (await call('teacher', 'GET', '/teacher/classes')).body;
     const subjectId = String(classes.find((c) => c.id === classRoomId)!.subjects[0].id);
     const base: Record<string, string> = {
@@ -322,12 +326,14 @@ describe('homework from teacher to parent and back', () => {
       ['a section of another class', { classRoomId: String(classRoomId + 1) }, 404],
     ];
     for (const [name, change, status] of cases) {
-      const res = await postForm(
-        'teacher',
-        '/teacher/homework',
-        Object.entries({ ...base, ...change }),
-      );
-      assert.equal(res.status, status, name);
+      await t.test(name, async () => {
+        const res = await postForm(
+          'teacher',
+          '/teacher/homework',
+          Object.entries({ ...base, ...change }),
+        );
+        assert.equal(res.status, status, name);
+      });
     }
     const zero = await postForm(
       'teacher',
@@ -435,7 +441,7 @@ describe('leave from application to review', () => {
     assert.equal(last.types.find((t) => t.id === casual.id)!.used, casual.used + 3);
   });
 
-  test('bad applications are refused with a message', async () => {
+  test('bad applications are refused with a message', async (t) => {
     const cases: [string, Record<string, unknown>, number][] = [
       ['no leave type', { leaveTypeId: null }, 400],
       ['an unknown leave type', { leaveTypeId: 999 }, 400],
@@ -444,14 +450,16 @@ describe('leave from application to review', () => {
       ['only a Sunday', { fromDate: '2031-03-09', toDate: '2031-03-09' }, 400],
     ];
     for (const [name, change, status] of cases) {
-      const res = await call('teacher', 'POST', '/teacher/leave', {
-        leaveTypeId: 1,
-        fromDate: '2031-03-10',
-        toDate: '2031-03-11',
-        reason: 'Reason',
-        ...change,
+      await t.test(name, async () => {
+        const res = await call('teacher', 'POST', '/teacher/leave', {
+          leaveTypeId: 1,
+          fromDate: '2031-03-10',
+          toDate: '2031-03-11',
+          reason: 'Reason',
+          ...change,
+        });
+        assert.equal(res.status, status, name);
       });
-      assert.equal(res.status, status, name);
     }
   });
 });

@@ -184,7 +184,7 @@ describe('token refresh', () => {
 });
 
 describe('access tokens', () => {
-  test('missing, forged and expired tokens are refused with a message', async () => {
+  test('missing, forged and expired tokens are refused with a message', async (t) => {
     const session = await server.login('mira');
     const [payload, signature] = session.accessToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
@@ -199,9 +199,11 @@ describe('access tokens', () => {
       ['expired', bearer(`${expired}.${signature}`)],
     ];
     for (const [name, headers] of cases) {
-      const res = await server.request({ method: 'GET', url: '/api/mobile/me', headers });
-      assert.equal(res.statusCode, 401, name);
-      assert.ok(res.json().message, name);
+      await t.test(name, async () => {
+        const res = await server.request({ method: 'GET', url: '/api/mobile/me', headers });
+        assert.equal(res.statusCode, 401, name);
+        assert.ok(res.json().message, name);
+      });
     }
   });
 });

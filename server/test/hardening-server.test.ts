@@ -46,12 +46,14 @@ describe('malformed multipart bodies are 400s with a message, not server failure
     ['a boundary and no body at all', 'multipart/form-data; boundary=cut', ''],
   ];
   for (const [login, url] of routes) {
-    test(`POST ${url}`, async () => {
+    test(`POST ${url}`, async (t) => {
       const { accessToken } = await server.login(login);
       for (const [name, type, body] of bodies) {
-        const res = await post(url, body, { ...bearer(accessToken), 'content-type': type });
-        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
-        assert.ok(res.json().message, name);
+        await t.test(name, async () => {
+          const res = await post(url, body, { ...bearer(accessToken), 'content-type': type });
+          assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+          assert.ok(res.json().message, name);
+        });
       }
     });
   }

@@ -174,7 +174,9 @@ export function serverWithLogins(usernames: string[], setUp?: () => Promise<void
  * statement, however it was prepared) while `action` runs.
  */
 export async function countStatements(db: FastifyInstance['db'], action: () => Promise<unknown>) {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  // prepare() hands out shared wrappers; bind() gives a compiled statement, whose prototype every
+  // statement shares.
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1').bind()) as Record<string, unknown>;
   const methods = ['get', 'all', 'run', 'iterate'] as const;
   const originals = methods.map((name) => proto[name] as (...args: unknown[]) => unknown);
   let count = 0;

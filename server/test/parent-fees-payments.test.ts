@@ -53,7 +53,7 @@ before(async () => {
 after(() => server.close());
 
 describe('amounts are whole positive paise, checked before anything is written', () => {
-  test('tiny, negative, fractional-paisa and over-balance amounts get 400 with a message on both routes', async () => {
+  test('tiny, negative, fractional-paisa and over-balance amounts get 400 with a message on both routes', async (t) => {
     const item = await openItem(aarav);
     const before = await fees(aarav);
     const cases: [string, unknown][] = [
@@ -65,19 +65,21 @@ describe('amounts are whole positive paise, checked before anything is written',
       ['text that is no number', 'ten'],
     ];
     for (const [name, amount] of cases) {
-      const items = [{ feeItemId: item.id, amount }];
-      const online = await pay('parent', { studentId: aarav, items, method: 'UPI' });
-      assert.equal(online.status, 400, `online, ${name}`);
-      assert.equal(typeof online.body.message, 'string', `online, ${name}`);
+      await t.test(name, async () => {
+        const items = [{ feeItemId: item.id, amount }];
+        const online = await pay('parent', { studentId: aarav, items, method: 'UPI' });
+        assert.equal(online.status, 400, `online, ${name}`);
+        assert.equal(typeof online.body.message, 'string', `online, ${name}`);
 
-      const manual = await postFormApi(server, tokens.parent, '/parent/fees/manual', [
-        ['studentId', String(aarav)],
-        ['items', JSON.stringify(items)],
-        ['method', 'UPI'],
-        ['referenceNo', `REF-${name}`],
-      ]);
-      assert.equal(manual.status, 400, `manual, ${name}`);
-      assert.equal(typeof manual.body.message, 'string', `manual, ${name}`);
+        const manual = await postFormApi(server, tokens.parent, '/parent/fees/manual', [
+          ['studentId', String(aarav)],
+          ['items', JSON.stringify(items)],
+          ['method', 'UPI'],
+          ['referenceNo', `REF-${name}`],
+        ]);
+        assert.equal(manual.status, 400, `manual, ${name}`);
+        assert.equal(typeof manual.body.message, 'string', `manual, ${name}`);
+      });
     }
     assert.deepEqual(await fees(aarav), before);
   });

@@ -147,7 +147,7 @@ describe('uploads', () => {
     }
   });
 
-  test('file kinds by their first bytes', () => {
+  test('file kinds by their first bytes', async (t) => {
     const cases: [string, Buffer, string | null][] = [
       ['jpeg', JPEG, 'image/jpeg'],
       ['png', PNG, 'image/png'],
@@ -159,7 +159,10 @@ describe('uploads', () => {
       ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
       ['too short', Buffer.from([0xff, 0xd8]), null],
     ];
-    for (const [name, bytes, mime] of cases)
-      assert.equal(detectFileType(bytes)?.mime ?? null, mime, name);
+    for (const [name, bytes, mime] of cases) {
+      await t.test(name, async () => {
+        assert.equal(detectFileType(bytes)?.mime ?? null, mime, name);
+      });
+    }
   });
 });

@@ -4,11 +4,6 @@ import { store } from '../../core/storage';
 import ChangePassword from '../../shell/account/ChangePassword';
 import { lastAlert, pressAlertButton, renderScreen, routerMock, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-// Nothing here shows push notifications; the real library only warns about Expo Go on import.
-jest.mock('expo-notifications', () => ({}));
-
 const CHANGE = '/api/mobile/auth/change-password';
 const teacher = { id: 3, role: 'Teacher' as const, username: 'meena', displayName: 'Meena Iyer' };
 

@@ -12,11 +12,6 @@ import {
   server,
 } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-// Nothing here shows push notifications; the real library only warns about Expo Go on import.
-jest.mock('expo-notifications', () => ({}));
-
 const FORGOT = '/api/mobile/auth/forgot-password';
 const RESET = '/api/mobile/auth/reset-password';
 

@@ -1,7 +1,7 @@
 // Shared set-up for the account screens: the real holders over the fake server, a recording
 // router, and the alert dialog captured so tests can read it and press its buttons.
 import { act, render } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SchoolConfig, User } from '../../core/api/types';
@@ -11,24 +11,12 @@ import { store } from '../../core/storage';
 import type { AlertButton } from '../../ui/platform/alert';
 import { alert } from '../../ui/platform/alert';
 import { createFakeServer, resetStores } from '../fake-server';
+import { expoRouterMock } from '../fixtures';
 
 export const server = createFakeServer();
 
-type FocusCallback = () => void | (() => void);
-
-/** Stands in for expo-router: a recording router; focus effects run once, as on first focus. */
-export const routerMock = {
-  router: {
-    canGoBack: jest.fn(() => true),
-    back: jest.fn(),
-    replace: jest.fn(),
-    dismissTo: jest.fn(),
-    push: jest.fn(),
-  },
-  useFocusEffect(callback: FocusCallback) {
-    useEffect(() => callback(), [callback]);
-  },
-};
+/** The recording router every app test has (tests/fixtures.ts). */
+export const routerMock = expoRouterMock;
 
 const alertMock = alert as jest.MockedFunction<typeof alert>;
 

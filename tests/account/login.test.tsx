@@ -5,11 +5,6 @@ import LoginScreen from '../../shell/account/LoginScreen';
 import { Colors } from '../../ui/theme';
 import { renderScreen, routerMock, screenRequests, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-// Nothing here shows push notifications; the real library only warns about Expo Go on import.
-jest.mock('expo-notifications', () => ({}));
-
 const session = {
   accessToken: 'access-2',
   refreshToken: 'refresh-2',

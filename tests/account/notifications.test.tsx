@@ -5,11 +5,6 @@ import NotificationsScreen from '../../shell/account/NotificationsScreen';
 import { Colors } from '../../ui/theme';
 import { alertsShown, renderScreen, screenRequests, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-// Nothing here shows push notifications; the real library only warns about Expo Go on import.
-jest.mock('expo-notifications', () => ({}));
-
 const user = { id: 9, role: 'Parent' as const, username: 'anita', displayName: 'Anita Devi' };
 const recent = new Date(Date.now() - 5 * 60 * 1000).toISOString();
 

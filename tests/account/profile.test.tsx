@@ -6,10 +6,6 @@ import { store } from '../../core/storage';
 import ProfileScreen from '../../shell/account/ProfileScreen';
 import { lastAlert, pressAlertButton, renderScreen, routerMock, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').routerMock);
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-// Nothing here shows push notifications; the real library only warns about Expo Go on import.
-jest.mock('expo-notifications', () => ({}));
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: null }));
 
 const application = jest.requireMock('expo-application') as {

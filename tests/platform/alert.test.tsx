@@ -3,6 +3,9 @@ import { Alert } from 'react-native';
 
 import { AlertHost, SHIELD_MS, alert } from '../../ui/platform/alert';
 
+// The dialogs themselves, not the recording stand-in of the other tests.
+jest.unmock('../../ui/platform/alert');
+
 const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 beforeEach(() => systemAlert.mockClear());

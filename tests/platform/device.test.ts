@@ -3,8 +3,6 @@ import { Linking } from 'react-native';
 import { alert } from '../../ui/platform/alert';
 import { callPhone, emailTo, openUrl, smsPhone } from '../../ui/platform/device';
 
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn() }));
-
 const openURL = jest.spyOn(Linking, 'openURL');
 const alertMock = alert as jest.Mock;
 

@@ -4,7 +4,6 @@ import { alert, type AlertButton } from '../../ui/platform/alert';
 import { pickImage } from '../../ui/platform/imagePicker';
 import { photoRecord } from '../../ui/platform/photoRecord';
 
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),

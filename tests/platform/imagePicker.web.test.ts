@@ -1,8 +1,6 @@
 import { alert, type AlertButton } from '../../ui/platform/alert';
 import { photoFromFile, pickImage } from '../../ui/platform/imagePicker.web';
 
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn() }));
-
 const alertMock = jest.mocked(alert);
 const NOW = 1709600000000;
 

@@ -15,6 +15,9 @@ import { exitApp } from '../../ui/platform/backButton';
 import { Colors } from '../../ui/theme';
 import { createFakeServer, resetStores } from '../fake-server';
 
+// These tests drive the real router.
+jest.unmock('expo-router');
+
 const mockPush = { taps: [] as (() => void)[] };
 jest.mock('../../core/push', () => ({
   registerForPush: jest.fn(async () => undefined),
@@ -40,8 +43,6 @@ jest.mock('../../ui/platform/backButton', () => ({
 }));
 
 jest.mock('../../shell/appReady', () => ({ markAppReady: jest.fn(), onAppReady: jest.fn() }));
-
-jest.mock('../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 
 const server = createFakeServer();
 

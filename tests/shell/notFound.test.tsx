@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import NotFoundScreen from '../../shell/NotFoundScreen';
-import { router } from '../ui/routerMock';
+import { router } from '../fixtures';
 
-jest.mock('expo-router', () => jest.requireActual('../ui/routerMock'));
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

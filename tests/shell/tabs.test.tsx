@@ -10,6 +10,9 @@ import { adminTabs, driverTabs, parentTabs, teacherTabs } from '../../shell/tabL
 import { store } from '../../core/storage';
 import { createFakeServer, resetStores } from '../fake-server';
 
+// These tests drive the real router.
+jest.unmock('expo-router');
+
 const lists = { admin: adminTabs, driver: driverTabs, parent: parentTabs, teacher: teacherTabs };
 
 function titles(area: keyof typeof lists, config: SchoolConfig | undefined) {

@@ -11,7 +11,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { school: { brand: { design: { headerStyle: 'light' } } } } } },
 }));
-jest.mock('expo-router', () => jest.requireActual('./routerMock'));
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,

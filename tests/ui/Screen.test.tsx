@@ -13,11 +13,10 @@ import {
 } from '../../ui/Screen';
 import { Colors } from '../../ui/theme';
 import type { LoadState } from '../../ui/useLoad';
-import { router } from './routerMock';
+import { router } from '../fixtures';
 import { closest, flat } from './styles';
 import { Icon } from '../../ui/Icon';
 
-jest.mock('expo-router', () => jest.requireActual('./routerMock'));
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,

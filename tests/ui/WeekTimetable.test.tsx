@@ -11,7 +11,6 @@ import {
 } from '../../ui/timetable';
 import { restoreTimeZoneAfterAll, setTimeZone } from '../timeZone';
 
-jest.mock('expo-router', () => jest.requireActual('./routerMock'));
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,

@@ -2,9 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/http';
 import { useLoad, type LoadOptions } from '../../ui/useLoad';
-import { refocus } from './routerMock';
-
-jest.mock('expo-router', () => jest.requireActual('./routerMock'));
+import { refocus } from '../fixtures';
 
 /** A fetch whose every call waits until the test settles it. */
 function controlledFetch<T>() {

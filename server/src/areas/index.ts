@@ -1,6 +1,6 @@
 // The school-domain part of the server: every /directory, /admin, /parent, /teacher and /driver
 // route, the extra fields of the signed-in user, and the demo school's data.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { StaffProfile, Student, Vehicle } from '../../../core/api/types.js';
 import type { AreaContext } from '../context.js';
 import { childIdsOf, staffOfUser } from './access.js';
@@ -15,13 +15,22 @@ import { registerTeacher } from './teacher.js';
 
 export { seedSchool } from './seed.js';
 
-export async function registerAreas(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  registerDirectory(app, ctx);
-  registerAdmin(app, ctx);
-  registerParent(app, ctx);
-  registerTeacher(app, ctx);
-  registerDriver(app, ctx);
-}
+/**
+ * The school areas as a Fastify plugin the app registers with its AreaContext: each area is a
+ * plugin of its own, and the areas add their fields to the user record through the context.
+ */
+export const areasPlugin: FastifyPluginAsync<AreaContext> = async (app, ctx) => {
+  ctx.addUserExtras(userExtras);
+  for (const register of [
+    registerDirectory,
+    registerAdmin,
+    registerParent,
+    registerTeacher,
+    registerDriver,
+  ]) {
+    await app.register(async (area) => register(area, ctx));
+  }
+};
 
 /** The children, staff profile and bus that go with a user record. */
 export function userExtras(

@@ -17,7 +17,7 @@ import {
   type DateWindow,
   type TextKind,
 } from '../../../core/api/rules.js';
-import { today } from '../areas/common.js';
+import { today } from '../clock.js';
 
 const addFormats = addFormatsModule as unknown as typeof addFormatsModule.default;
 

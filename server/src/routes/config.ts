@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { SchoolConfig as SchoolConfigAnswer } from '../../../core/api/schemas.js';
 import type { SchoolConfig } from '../../../core/api/types.js';
+import type { KeptJson } from '../context.js';
 import type { DB } from '../db.js';
-import { keptJson, sharedReadCache } from '../areas/read-cache.js';
 import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
 export const LOGO_PATH = '/api/mobile/school/logo.png';
@@ -70,7 +70,15 @@ export function readSchoolConfig(
   };
 }
 
-export async function configRoutes(app: FastifyInstance): Promise<void> {
+export interface ConfigRouteOptions {
+  /** How the configuration is kept between requests (the app passes the shared read cache). */
+  keptJson: KeptJson;
+}
+
+export async function configRoutes(
+  app: FastifyInstance,
+  { keptJson }: ConfigRouteOptions,
+): Promise<void> {
   const { db, settings } = app;
 
   const origin = originOnceListening(app);
@@ -79,7 +87,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: { 200: SchoolConfigAnswer } } },
     async (request, reply) => {
       const baseUrl = origin();
-      return keptJson(request, reply, sharedReadCache(db), `config:${baseUrl}`, [], () => {
+      return keptJson(request, reply, `config:${baseUrl}`, [], () => {
         const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
         if (!config) throw new Error('The school configuration is missing from the database.');
         return config;

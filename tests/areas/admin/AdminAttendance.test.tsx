@@ -6,9 +6,6 @@ import { isoDate } from '../../../ui/format';
 import { Colors } from '../../../ui/theme';
 import { admin, deferred, renderScreen, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('../../ui/routerMock'));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
 // The date field stands in as a plain view carrying its inputs, so the test can pick a day.
 jest.mock('../../../ui/platform/DateField', () => {
   const { createElement } = jest.requireActual('react');

@@ -5,10 +5,6 @@ import type { AdminDashboard, SchoolConfig } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
 import { admin, renderScreen, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('../../ui/routerMock'));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock } };
 
 const full: AdminDashboard = {

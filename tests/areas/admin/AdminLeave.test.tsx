@@ -4,10 +4,6 @@ import AdminLeave from '../../../areas/admin/AdminLeave';
 import type { AdminLeaveList, LeaveApplication } from '../../../core/api/types';
 import { admin, deferred, lastAlert, pressAlertButton, renderScreen, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('../../ui/routerMock'));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const LEAVE = '/api/mobile/admin/leave';
 const REVIEW = '/api/mobile/admin/leave/7/review';
 

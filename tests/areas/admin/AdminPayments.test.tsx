@@ -14,10 +14,6 @@ import {
   type ShownAlert,
 } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('../../ui/routerMock'));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const PENDING = '/api/mobile/admin/payments/pending';
 
 const diya: PendingPayment = {

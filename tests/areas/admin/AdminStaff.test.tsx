@@ -5,10 +5,6 @@ import AdminStaff from '../../../areas/admin/AdminStaff';
 import type { StaffMember } from '../../../core/api/types';
 import { admin, renderScreen, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('../../ui/routerMock'));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const staff: StaffMember[] = [
   {
     id: 1,

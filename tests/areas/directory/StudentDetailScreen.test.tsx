@@ -7,15 +7,12 @@ import { callPhone, emailTo, smsPhone } from '../../../ui/platform/device';
 import { Colors } from '../../../ui/theme';
 import { areaRouterMock, renderScreen, route, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').areaRouterMock);
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/device', () => ({
   ...jest.requireActual('../../../ui/platform/device'),
   callPhone: jest.fn(async () => undefined),
   smsPhone: jest.fn(async () => undefined),
   emailTo: jest.fn(async () => undefined),
 }));
-jest.mock('expo-notifications', () => ({}));
 // A build whose server lives elsewhere than the app, as on a phone.
 jest.mock('../../../core/api/address', () => ({
   serverAddress: (url: string) =>

@@ -7,13 +7,10 @@ import { callPhone } from '../../../ui/platform/device';
 import type { FakeRequest } from '../../fake-server';
 import { areaRouterMock, refocus, renderScreen, server } from './harness';
 
-jest.mock('expo-router', () => jest.requireActual('./harness').areaRouterMock);
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/device', () => ({
   ...jest.requireActual('../../../ui/platform/device'),
   callPhone: jest.fn(async () => undefined),
 }));
-jest.mock('expo-notifications', () => ({}));
 
 const teacher = {
   id: 2,

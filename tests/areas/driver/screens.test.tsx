@@ -6,16 +6,7 @@ import DriverRoute from '../../../areas/driver/DriverRoute';
 import DriverStudents from '../../../areas/driver/DriverStudents';
 import type { BusStudent, DriverBus, SchoolConfig, User } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
-import { lastAlert, renderScreen, routerMock, server } from '../../account/harness';
-
-const params: { id?: string } = {};
-
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('../../account/harness').routerMock,
-  useLocalSearchParams: () => params,
-}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
+import { lastAlert, renderScreen, routerMock, server, setRouteParams } from '../directory/harness';
 
 const openURL = jest.spyOn(Linking, 'openURL');
 
@@ -189,7 +180,7 @@ describe('DriverRoute', () => {
       .map((block) => within(block).getAllByText(/.+/)[1].props.children);
 
   test('the afternoon drop runs the real stops backwards and keeps the placeholder last', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval'] });
     jest.setSystemTime(new Date(2024, 2, 5, 9, 0));
     await show(<DriverRoute />, busRecord());
@@ -218,7 +209,7 @@ describe('DriverRoute', () => {
   });
 
   test('only the absent student is dimmed; late shows its badge undimmed', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     await show(<DriverRoute />, busRecord());
     await screen.findByText('Asha Rao');
     const colour = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
@@ -237,14 +228,14 @@ describe('DriverRoute', () => {
   });
 
   test('a route that is no longer on the bus', async () => {
-    params.id = '99';
+    setRouteParams({ id: '99' });
     await show(<DriverRoute />, busRecord());
     await screen.findByText('Route not found');
     expect(screen.getByText('Route')).toBeTruthy();
   });
 
   test('a route without stops says so under the chips', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     const bus = busRecord();
     bus.routes[0].stops = [];
     await show(<DriverRoute />, bus);
@@ -255,7 +246,7 @@ describe('DriverRoute', () => {
 
 describe('the contact sheet', () => {
   test('opened from a route row: stop line, absence panel, contacts with and without phone', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     await show(<DriverRoute />, busRecord());
     fireEvent.press(await screen.findByText('Asha Rao'));
     const sheet = within(screen.getByTestId('contact-sheet'));
@@ -280,7 +271,7 @@ describe('the contact sheet', () => {
   });
 
   test('the backdrop closes it; a student without contacts is told to call the office', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     await show(<DriverRoute />, busRecord());
     fireEvent.press(await screen.findByText('Chitra Iyer'));
     expect(
@@ -295,7 +286,7 @@ describe('the contact sheet', () => {
   });
 
   test('a contact without a phone in the row: no contact line, no call button, an alert never shown', async () => {
-    params.id = '5';
+    setRouteParams({ id: '5' });
     await show(<DriverRoute />, busRecord());
     await screen.findByText('Ben Thomas');
     expect(screen.queryByText(/^Guardian:/)).toBeNull();

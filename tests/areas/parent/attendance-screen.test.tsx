@@ -1,25 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import ParentAttendance from '../../../areas/parent/ParentAttendance';
-import type { AttendanceReport, User } from '../../../core/api/types';
+import type { AttendanceReport } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
 import { renderScreen, server } from '../../account/harness';
+import { parent } from '../../fixtures';
 import { flat } from '../../ui/styles';
 import { restoreTimeZoneAfterAll, setTimeZone } from '../../timeZone';
 
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
 restoreTimeZoneAfterAll();
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar' }],
-};
 
 const report: AttendanceReport = {
   summary: { percent: 74, present: 14, absent: 5, total: 20 },

@@ -2,26 +2,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import ExamResult from '../../../areas/parent/ExamResult';
 import ParentExams from '../../../areas/parent/ParentExams';
-import type { ExamList, ExamResultRecord, User } from '../../../core/api/types';
+import type { ExamList, ExamResultRecord } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
-import { renderScreen, routerMock, server } from '../../account/harness';
+import { renderScreen, routerMock, server, setRouteParams } from '../directory/harness';
+import { parent } from '../../fixtures';
 import { flat } from '../../ui/styles';
 
-const route: { id?: string } = { id: '4' };
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('../../account/harness').routerMock,
-  useLocalSearchParams: () => route,
-}));
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar' }],
-};
+beforeEach(() => setRouteParams({ id: '4' }));
 
 test('ParentExams lists results that open, and upcoming exams with or without a schedule', async () => {
   const list: ExamList = {

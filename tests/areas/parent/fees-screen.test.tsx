@@ -7,10 +7,6 @@ import { Colors } from '../../../ui/theme';
 import { renderScreen, routerMock, server } from '../../account/harness';
 import { flat } from '../../ui/styles';
 
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
 const parent: User = {
   id: 1,
   role: 'Parent',

@@ -9,10 +9,6 @@ import { Colors } from '../../../ui/theme';
 import { renderScreen, routerMock, server } from '../../account/harness';
 import { closest, flat } from '../../ui/styles';
 
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
 const aarav = {
   id: 21,
   name: 'Aarav Mehta',

@@ -2,30 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import HomeworkDetail from '../../../areas/parent/HomeworkDetail';
 import ParentHomework from '../../../areas/parent/ParentHomework';
-import type { ChildHomework, User } from '../../../core/api/types';
+import type { ChildHomework } from '../../../core/api/types';
 import { pickImage } from '../../../ui/platform/imagePicker';
 import { Colors } from '../../../ui/theme';
-import { lastAlert, renderScreen, routerMock, server } from '../../account/harness';
+import { lastAlert, renderScreen, routerMock, server, setRouteParams } from '../directory/harness';
+import { parent } from '../../fixtures';
 import { flat } from '../../ui/styles';
 
-const route: { id?: string } = {};
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('../../account/harness').routerMock,
-  useLocalSearchParams: () => route,
-}));
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar', classLabel: 'Class 5 - A' }],
-};
 
 const ymd = (offset: number) => {
   const d = new Date();
@@ -110,7 +96,7 @@ describe('ParentHomework', () => {
 
 describe('HomeworkDetail', () => {
   beforeEach(() => {
-    route.id = '7';
+    setRouteParams({ id: '7' });
   });
 
   async function showDetail(list: ChildHomework[] = [essay, map], title = 'Essay on rain') {
@@ -205,7 +191,7 @@ describe('HomeworkDetail', () => {
   });
 
   test('graded work shows the marks out of the maximum and the feedback', async () => {
-    route.id = '9';
+    setRouteParams({ id: '9' });
     await showDetail([map, essay], 'Map work');
     expect(screen.getByText('Marks: 0 / 20')).toBeTruthy();
     expect(screen.getByText('Teacher: Label the rivers.')).toBeTruthy();
@@ -213,13 +199,13 @@ describe('HomeworkDetail', () => {
   });
 
   test('a "Pending" submission still shows the form', async () => {
-    route.id = '7';
+    setRouteParams({ id: '7' });
     await showDetail([{ ...essay, submission: { status: 'Pending' } }]);
     expect(screen.getByText('Mark as submitted')).toBeTruthy();
   });
 
   test('an unknown id says "Homework not found"', async () => {
-    route.id = '70';
+    setRouteParams({ id: '70' });
     serve([essay]);
     await renderScreen(<HomeworkDetail />, { user: parent });
     expect(await screen.findByText('Homework not found')).toBeTruthy();

@@ -2,20 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
 import ParentMaterials from '../../../areas/parent/ParentMaterials';
-import type { StudyMaterial, User } from '../../../core/api/types';
+import type { StudyMaterial } from '../../../core/api/types';
 import { renderScreen, server } from '../../account/harness';
-
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar', classLabel: 'Class 5 - A' }],
-};
+import { parent } from '../../fixtures';
 
 const list: StudyMaterial[] = [
   {

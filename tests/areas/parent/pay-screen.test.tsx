@@ -21,9 +21,6 @@ import {
 } from '../../account/harness';
 import { flat } from '../../ui/styles';
 
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('react-native-qrcode-svg', () => {
   const { View } = jest.requireActual('react-native');

@@ -6,7 +6,6 @@ import type { PaymentOptions, Student } from '../../../core/api/types';
 import { alert } from '../../../ui/platform/alert';
 import { copyText } from '../../../ui/platform/clipboard';
 
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 // The QR drawing stands in as a view named after the text it encodes.
 jest.mock('react-native-qrcode-svg', () => {

@@ -1,20 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ParentPtm from '../../../areas/parent/ParentPtm';
-import type { PtmMeeting, User } from '../../../core/api/types';
+import type { PtmMeeting } from '../../../core/api/types';
 import { lastAlert, renderScreen, server } from '../../account/harness';
-
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar' }],
-};
+import { parent } from '../../fixtures';
 
 const withNotes: PtmMeeting = {
   id: 3,

@@ -1,20 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import ParentTimetable from '../../../areas/parent/ParentTimetable';
-import type { TimetableAnswer, User } from '../../../core/api/types';
+import type { TimetableAnswer } from '../../../core/api/types';
 import { renderScreen, server } from '../../account/harness';
-
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar', classLabel: 'Class 5 - A' }],
-};
+import { parent } from '../../fixtures';
 
 const slots = [{ day: 1, period: 1, subject: 'Maths' }];
 

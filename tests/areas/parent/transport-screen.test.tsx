@@ -2,22 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import ParentTransport from '../../../areas/parent/ParentTransport';
-import type { SchoolConfig, TransportInfo, User } from '../../../core/api/types';
+import type { SchoolConfig, TransportInfo } from '../../../core/api/types';
 import { Colors } from '../../../ui/theme';
 import { lastAlert, renderScreen, routerMock, server } from '../../account/harness';
+import { parent } from '../../fixtures';
 import { flat } from '../../ui/styles';
-
-jest.mock('expo-router', () => jest.requireActual('../../account/harness').routerMock);
-jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-
-const parent: User = {
-  id: 1,
-  role: 'Parent',
-  username: 'asha',
-  displayName: 'Asha Devi',
-  children: [{ id: 21, name: 'Aarav Kumar' }],
-};
 
 const gate = { id: 11, name: 'School Gate', pickupTime: '7:40 AM', dropTime: '3:10 PM' };
 const full: TransportInfo = {

@@ -12,10 +12,6 @@ import {
   setRouteParams,
 } from '../directory/harness';
 
-jest.mock('expo-router', () => jest.requireActual('../directory/harness').areaRouterMock);
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const teacher = {
   id: 2,
   role: 'Teacher' as const,

@@ -7,10 +7,6 @@ import type { SchoolConfig, TeacherDashboard, TeacherLeaveList } from '../../../
 import { isoDate } from '../../../ui/format';
 import { areaRouterMock, lastAlert, refocus, renderScreen, server } from '../directory/harness';
 
-jest.mock('expo-router', () => jest.requireActual('../directory/harness').areaRouterMock);
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
-jest.mock('expo-notifications', () => ({}));
-
 const teacher = {
   id: 2,
   role: 'Teacher' as const,

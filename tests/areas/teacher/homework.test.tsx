@@ -15,10 +15,7 @@ import {
   server,
 } from '../directory/harness';
 
-jest.mock('expo-router', () => jest.requireActual('../directory/harness').areaRouterMock);
-jest.mock('../../../ui/platform/alert', () => ({ alert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../../ui/platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('expo-notifications', () => ({}));
 
 const teacher = {
   id: 2,

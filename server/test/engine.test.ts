@@ -2,6 +2,7 @@
 // throwaway PostgreSQL cluster, so a statement written in the portable forms answers alike on
 // both. Without PostgreSQL's binaries the PostgreSQL half fails, it is never skipped.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { migrationsFor } from '../src/engine/migrate.js';
 import { numberedPlaceholders } from '../src/engine/placeholders.js';
 import { openPostgres } from '../src/engine/postgres.js';
 import { openSqlite } from '../src/engine/sqlite.js';
+import { SERVER_ROOT } from '../src/settings.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 
 const folders: string[] = [];
@@ -192,6 +194,15 @@ describe('the migration list', () => {
       await Promise.all([sqlite.close(), postgres.close()]);
     }
   });
+});
+
+test('the PostgreSQL form of the kept-scope triggers is what their generator makes of 010', () => {
+  const check = spawnSync(
+    process.execPath,
+    [join(SERVER_ROOT, 'scripts', 'pg-kept-triggers.mjs'), '--check'],
+    { encoding: 'utf8' },
+  );
+  assert.equal(check.status, 0, check.stderr);
 });
 
 test('PostgreSQL refuses an int8 beyond the safe integers instead of rounding it', async () => {
@@ -483,6 +494,127 @@ for (const engine of engines) {
       await assert.rejects(running, /undo/);
       assert.equal(seen, undefined);
       assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Not yet'"), undefined);
+    });
+
+    test('a write adds one to the kept_versions counters of the scopes its rows belong to', async () => {
+      const counters = async () =>
+        new Map(
+          (await db.all<{ scope: string; n: number }>('SELECT scope, n FROM kept_versions')).map(
+            (r) => [r.scope, r.n],
+          ),
+        );
+      /** Scope → how much its counter grew during `write`. */
+      const moves = async (write: () => Promise<unknown>) => {
+        const before = await counters();
+        await write();
+        const grown: Record<string, number> = {};
+        for (const [scope, n] of await counters()) {
+          if (n !== before.get(scope)) grown[scope] = n - (before.get(scope) ?? 0);
+        }
+        return grown;
+      };
+      const count = (...scopes: string[]) =>
+        db.run(
+          `INSERT INTO kept_versions (scope) VALUES ${scopes.map(() => '(?)').join(', ')}`,
+          scopes,
+        );
+
+      const a = (await db.get<{ section_id: number; class_id: number }>(
+        'SELECT s.section_id, c.class_id FROM students s JOIN sections c ON c.id = s.section_id WHERE s.id = ?',
+        [students.Asha],
+      ))!;
+      const b = (await db.get<{ id: number }>(
+        "INSERT INTO sections (class_id, name) VALUES (?, 'Kept B') RETURNING id",
+        [a.class_id],
+      ))!.id;
+      const day = '2026-01-05';
+      await count('school', 'roster', 'fees', `section:${a.section_id}`, `section:${b}`);
+      await count(`day:${day}`, `register:${a.section_id}`, `register:${b}`);
+
+      let id = 0;
+      assert.deepEqual(
+        await moves(async () => {
+          id = (await db.get<{ id: number }>(
+            "INSERT INTO students (section_id, admission_no, first_name) VALUES (?, 'A-Kept', 'Kept') RETURNING id",
+            [a.section_id],
+          ))!.id;
+        }),
+        { roster: 1, [`section:${a.section_id}`]: 1 },
+      );
+      const student = `student:${id}`;
+      await count(student);
+      // A scope named twice by one row (the same student before and after) counts once.
+      assert.deepEqual(
+        await moves(() => db.run('UPDATE students SET section_id = ? WHERE id = ?', [b, id])),
+        { roster: 1, [student]: 1, [`section:${a.section_id}`]: 1, [`section:${b}`]: 1 },
+      );
+
+      const mark = (status: string) =>
+        db.run(
+          `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, 0, ?)
+           ON CONFLICT (student_id, date, period) DO UPDATE SET status = excluded.status`,
+          [id, day, status],
+        );
+      const register = { [student]: 1, [`day:${day}`]: 1, [`register:${b}`]: 1 };
+      assert.deepEqual(await moves(() => mark('P')), register);
+      assert.deepEqual(await moves(() => mark('P')), {}, 'the same mark again');
+      assert.deepEqual(await moves(() => mark('A')), register);
+      const sheet = { [`register:${b}`]: 1, [`day:${day}`]: 1 };
+      assert.deepEqual(
+        await moves(() =>
+          db.run('INSERT INTO attendance_sheets (section_id, date, marked_at) VALUES (?, ?, ?)', [
+            b,
+            day,
+            '09:00',
+          ]),
+        ),
+        sheet,
+      );
+      assert.deepEqual(
+        await moves(() => db.run("UPDATE attendance_sheets SET marked_at = '09:05'")),
+        {},
+        'who took the register and when',
+      );
+
+      // Through a subquery: an allocation counts for the student who made the payment.
+      assert.deepEqual(
+        await moves(() =>
+          db.tx(async (t) => {
+            const fee = await t.get<{ id: number }>(
+              "INSERT INTO fee_items (student_id, fee_head, due_date, amount_due) VALUES (?, 'Tuition', ?, 500) RETURNING id",
+              [id, day],
+            );
+            const paid = await t.get<{ id: number }>(
+              "INSERT INTO payments (student_id, amount, mode, paid_on) VALUES (?, 500, 'cash', ?) RETURNING id",
+              [id, day],
+            );
+            await t.run(
+              'INSERT INTO payment_allocations (payment_id, fee_item_id, amount) VALUES (?, ?, 500)',
+              [paid!.id, fee!.id],
+            );
+          }),
+        ),
+        { fees: 3, [student]: 3 },
+      );
+      assert.deepEqual(
+        await moves(() => db.run("INSERT INTO subjects (name) VALUES ('Kept subject')")),
+        { school: 1 },
+      );
+
+      assert.deepEqual(
+        await moves(() => db.run('DELETE FROM attendance WHERE student_id = ?', [id])),
+        register,
+      );
+      // The student's fees and payments go with the student; how often their rows count for
+      // the student depends on the order the engine removes them in, that they count does not.
+      const gone = await moves(() => db.run('DELETE FROM students WHERE id = ?', [id]));
+      assert.deepEqual(
+        Object.keys(gone).sort(),
+        ['fees', 'roster', `section:${b}`, student].sort(),
+      );
+      assert.equal(gone.roster, 1);
+      assert.equal(gone[`section:${b}`], 1);
+      await db.run("DELETE FROM subjects WHERE name = 'Kept subject'");
     });
   });
 }

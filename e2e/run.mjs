@@ -169,7 +169,7 @@ async function testNames(file) {
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// Lines the spec reporter prints for the tests a unit leaves to other units, and its totals.
+// Lines node:test's list reporter prints for the tests a unit leaves to other units, and its totals.
 const NOT_THIS_UNIT = /# test name does not match pattern$|^ℹ /;
 
 /**

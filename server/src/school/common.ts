@@ -1,5 +1,5 @@
-// Small helpers shared by the area modules: calendar dates as text and rounding. Requests are
-// checked by their schemas (core/api/schemas.ts) before a handler runs.
+// Small helpers shared by the area modules: calendar dates as text, rounding and money.
+// Requests are checked by their schemas (core/api/schemas.ts) before a handler runs.
 
 // The school's calendar lives in the server core; the areas take their dates from it.
 export { isoDate, schoolDayBounds, schoolMoment, today } from '../clock.js';
@@ -68,6 +68,19 @@ export function nowStamp(): string {
 /** Rupee amounts are kept to the paisa. */
 export function money(value: number): number {
   return Math.round(value * 100) / 100;
+}
+
+/**
+ * Whole paise for a rupee amount from the wire. The database holds money as integer paise so
+ * that sums and allocations never round; rupees are only what requests and answers carry.
+ */
+export function toPaise(rupeeAmount: number): number {
+  return Math.round(rupeeAmount * 100);
+}
+
+/** The rupee amount of a number of whole paise, as answers carry it. */
+export function rupees(paise: number): number {
+  return paise / 100;
 }
 
 /** A share as a percentage with one decimal, or undefined when there is nothing to share. */

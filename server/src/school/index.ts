@@ -1,19 +1,20 @@
 // The school-domain part of the server: every /directory, /admin, /parent, /teacher and /driver
 // route, the extra fields of the signed-in user, and the demo school's data.
 import type { FastifyPluginAsync } from 'fastify';
-import type { StaffProfile, Student, Vehicle } from '../../../core/api/types.js';
-import type { AreaContext } from '../context.js';
-import { childIdsOf, staffOfUser } from './access.js';
-import { registerAdmin } from './admin.js';
-import { compact } from './common.js';
-import type { DB } from './db-types.js';
-import { registerDirectory } from './directory.js';
-import { registerDriver } from './driver.js';
-import { registerParent } from './parent.js';
-import { studentRow, studentSummary, vehicleOf } from './records.js';
-import { registerTeacher } from './teacher.js';
 
-export { seedSchool } from './seed.js';
+import type { StaffProfile, Student, Vehicle } from '../../../core/api/types.js';
+import { registerAdmin } from '../admin/routes.js';
+import type { AreaContext } from '../context.js';
+import { registerDirectory } from '../directory/routes.js';
+import { registerDriver } from '../driver/routes.js';
+import type { Queryable } from '../engine/index.js';
+import { registerParent } from '../parent/routes.js';
+import { registerTeacher } from '../teacher/routes.js';
+import { staffOfUser, vehicleIdOfDriver } from './access.js';
+import { compact } from './common.js';
+import { childRowsOf, studentSummary, vehicleOf } from './records.js';
+
+export { seedSchool } from './seed/index.js';
 
 /**
  * The school areas as a Fastify plugin the app registers with its AreaContext: each area is a
@@ -33,19 +34,15 @@ export const areasPlugin: FastifyPluginAsync<AreaContext> = async (app, ctx) => 
 };
 
 /** The children, staff profile and bus that go with a user record. */
-export function userExtras(
-  db: DB,
+export async function userExtras(
+  db: Queryable,
   user: { id: number; role: string },
-): { children: Student[]; staff?: StaffProfile; vehicle?: Vehicle } {
-  const viewer = { id: user.id, role: user.role, username: '' };
+): Promise<{ children: Student[]; staff?: StaffProfile; vehicle?: Vehicle }> {
   const children =
     user.role === 'Parent' || user.role === 'Student'
-      ? childIdsOf(db, viewer)
-          .map((id) => studentRow(db, id))
-          .filter((row) => row !== undefined)
-          .map(studentSummary)
+      ? (await childRowsOf(db, user)).map(studentSummary)
       : [];
-  const staffRow = staffOfUser(db, user.id);
+  const staffRow = await staffOfUser(db, user.id);
   const staff = staffRow
     ? compact({
         name: staffRow.name,
@@ -59,10 +56,8 @@ export function userExtras(
     : undefined;
   let vehicle: Vehicle | undefined;
   if (staffRow && user.role === 'Driver') {
-    const bus = db
-      .prepare('SELECT id FROM vehicles WHERE driver_staff_id = ? ORDER BY id LIMIT 1')
-      .get(staffRow.id) as { id: number } | undefined;
-    vehicle = bus ? vehicleOf(db, bus.id) : undefined;
+    const busId = await vehicleIdOfDriver(db, staffRow.id);
+    vehicle = busId === undefined ? undefined : await vehicleOf(db, busId);
   }
   return compact({ children, staff, vehicle });
 }

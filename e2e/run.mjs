@@ -349,12 +349,7 @@ async function runUnits(units, jobs, templates, pgUrl, started) {
     browsers.add(browser);
     try {
       for (let unit = queue.shift(); unit; unit = queue.shift()) {
-        const result = await runUnit(
-          unit,
-          templates[unit.engine],
-          pgUrl,
-          browser.wsEndpoint(),
-        );
+        const result = await runUnit(unit, templates[unit.engine], pgUrl, browser.wsEndpoint());
         const mark = result.code === 0 ? '✔' : '✖';
         process.stdout.write(`\n${mark} ${result.label} (${result.seconds.toFixed(1)} s)\n`);
         if (result.code !== 0 || process.env.E2E_VERBOSE) process.stdout.write(result.output);

@@ -1,6 +1,8 @@
 // A throwaway PostgreSQL cluster for the scripts that run the server on PostgreSQL (npm test, the
 // journeys, the benchmark), and the few statements they send to it. The cluster itself is made by
-// server/test/pg-cluster.ts (initdb in a temporary folder, a Unix socket, no TCP port).
+// server/test/pg-cluster.ts (initdb in a temporary folder, a Unix socket, no TCP port). As a
+// command it runs another command on a throwaway cluster, with TEST_DATABASE=postgres:
+//   node tools/pg-cluster.mjs npm --prefix server test
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -18,10 +20,14 @@ const pg = createRequire(join(serverDir, 'package.json'))('pg');
 export async function startPgCluster() {
   const shared = process.env.PG_TEST_URL?.trim();
   if (shared) return { url: shared, stop: async () => {} };
-  const child = spawn(process.execPath, ['--import', 'tsx', join('test', 'pg-cluster.ts'), 'serve'], {
-    cwd: serverDir,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('test', 'pg-cluster.ts'), 'serve'],
+    {
+      cwd: serverDir,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   const url = await new Promise((resolveUrl, reject) => {
@@ -91,4 +97,29 @@ export async function queryRows(url, sql, params = []) {
   } finally {
     await client.end();
   }
+}
+
+/** As a command: runs the command given on a throwaway cluster, TEST_DATABASE=postgres. */
+async function command(args) {
+  if (args.length === 0) throw new Error('Usage: node tools/pg-cluster.mjs <command> [args...]');
+  const cluster = await startPgCluster();
+  try {
+    const child = spawn(args[0], args.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_DATABASE: 'postgres', PG_TEST_URL: cluster.url },
+    });
+    const [code, signal] = await new Promise((done) =>
+      child.on('exit', (exitCode, exitSignal) => done([exitCode, exitSignal])),
+    );
+    process.exitCode = code ?? (signal ? 1 : 0);
+  } finally {
+    await cluster.stop();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  command(process.argv.slice(2)).catch((error) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
 }

@@ -6,7 +6,10 @@ import type { Database, Queryable } from './engine/index.js';
 import type { UserRow } from './users.js';
 
 /** Fields added to a user's record, from what is stored about them. */
-export type UserExtras = (db: Queryable, user: { id: number; role: string }) => Promise<Partial<User>>;
+export type UserExtras = (
+  db: Queryable,
+  user: { id: number; role: string },
+) => Promise<Partial<User>>;
 
 const extrasOf = new WeakMap<Database, UserExtras[]>();
 

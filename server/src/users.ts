@@ -111,7 +111,11 @@ export async function createUser(db: Queryable, user: NewUser): Promise<number> 
 }
 
 /** Inserts a login whose password hash was computed already. */
-export async function insertUser(db: Queryable, user: NewUser, passwordHash: string): Promise<number> {
+export async function insertUser(
+  db: Queryable,
+  user: NewUser,
+  passwordHash: string,
+): Promise<number> {
   const username = user.username.trim();
   if (username === '') throw new Error('A login needs a username.');
   if (!(ROLES as readonly string[]).includes(user.role))

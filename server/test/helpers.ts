@@ -12,7 +12,13 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import type { AuthSession } from '../../core/api/types.js';
 import { buildApp } from '../src/app.js';
-import { observeStatements, type EngineName } from '../src/engine/index.js';
+import {
+  migrate,
+  observeStatements,
+  openEngine,
+  type Database,
+  type EngineName,
+} from '../src/engine/index.js';
 import { addDays, today } from '../src/school/common.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
@@ -59,6 +65,38 @@ function templateName(env: Record<string, string>): string {
   if (shaping.length === 0) return 'seeded_demo';
   const digest = createHash('sha256').update(JSON.stringify(shaping)).digest('hex');
   return `seeded_${digest.slice(0, 16)}`;
+}
+
+export interface TestDatabase {
+  /** The database, with every migration applied and no rows. */
+  db: Database;
+  /** DATABASE_URL of a server on it ('' on SQLite: the file in the data folder). */
+  databaseUrl: string;
+  /** Another connection (another server's) to the same database. */
+  open(): Database;
+  /** Closes the database and removes what the cluster holds of it. */
+  close(): Promise<void>;
+}
+
+/**
+ * An empty migrated database on the engine of the run, for tests below the server: on SQLite the
+ * school file in `dataDir`, on PostgreSQL a copy of the cluster's migrated template.
+ */
+export async function migratedDatabase(dataDir: string): Promise<TestDatabase> {
+  const pg = TEST_ENGINE === 'postgres' ? await testCluster() : undefined;
+  const databaseUrl = pg ? await pg.createDatabase() : '';
+  const open = () => openEngine({ databaseUrl, dataDir });
+  const db = open();
+  if (!pg) await migrate(db);
+  return {
+    db,
+    databaseUrl,
+    open,
+    async close() {
+      await db.close();
+      if (pg) await pg.dropDatabase(databaseUrl);
+    },
+  };
 }
 
 /** A database of its own for one server, and the data folder its seeded files live in. */

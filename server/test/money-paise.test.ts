@@ -215,7 +215,7 @@ for (const engine of engines) {
         ['routes', 'monthly_fee'],
         ['route_fee_months', 'amount'],
       ]) {
-        await assert.rejects(db.all(`SELECT ${column} FROM ${table}`), undefined, table);
+        await assert.rejects(db.all(`SELECT ${column} FROM ${table}`), Error, table);
       }
     });
 
@@ -269,7 +269,7 @@ for (const engine of engines) {
       for (const [name, sql] of refused) {
         await assert.rejects(
           db.tx((t) => t.run(sql)),
-          undefined,
+          Error,
           name,
         );
       }

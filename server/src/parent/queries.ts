@@ -452,7 +452,7 @@ export async function reportPayment(
 }
 
 export async function adminUserIds(db: Queryable): Promise<number[]> {
-  const rows = await db.all<{ id: number }>("SELECT id FROM users WHERE role = 'Admin'");
+  const rows = await db.all<{ id: number }>("SELECT id FROM users WHERE role = 'Admin' ORDER BY id");
   return rows.map((r) => r.id);
 }
 

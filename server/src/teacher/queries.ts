@@ -297,10 +297,12 @@ export async function saveRegister(
   markedAt: string,
 ): Promise<RegisterSaved> {
   const ids = [...marks.keys()];
+  // The CROSS JOINs make SQLite look the students up one by one instead of reading the whole
+  // school's marks of the day; PostgreSQL plans them as ordinary joins.
   const before = await t.all<{ id: number; status: string }>(
-    `SELECT student_id AS id, status FROM attendance
-     WHERE date = ? AND period = 0 AND student_id ${IN_SET}`,
-    [date, idSet(ids)],
+    `SELECT a.student_id AS id, a.status FROM json_each(?) j CROSS JOIN attendance a
+     WHERE a.student_id = CAST(j.key AS INTEGER) AND a.date = ? AND a.period = 0`,
+    [idSet(ids), date],
   );
   const was = new Map(before.map((r) => [r.id, r.status]));
   const newly = ids.filter((id) => marks.get(id) === 'Absent' && was.get(id) !== 'Absent');
@@ -329,8 +331,9 @@ export async function saveRegister(
         );
   const nameOf = new Map(names.map((r) => [r.id, r.name]));
   const counts = await t.all<{ status: string; n: number }>(
-    `SELECT a.status, COUNT(*) AS n FROM attendance a JOIN students st ON st.id = a.student_id
-     WHERE st.section_id = ? AND st.status = 'Active' AND a.date = ? AND a.period = 0
+    `SELECT a.status, COUNT(*) AS n FROM students st CROSS JOIN attendance a
+     WHERE a.student_id = st.id AND st.section_id = ? AND st.status = 'Active' AND a.date = ?
+       AND a.period = 0
      GROUP BY a.status`,
     [sectionId, date],
   );

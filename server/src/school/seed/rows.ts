@@ -1,0 +1,60 @@
+// Batched writes for the seeds: rows go in a few hundred per INSERT instead of one statement a
+// row, and ids are given by the seed itself so that rows can point at one another before any of
+// them is written.
+import type { Param, Queryable } from '../../engine/index.js';
+
+/** Parameters of one statement: well below SQLite's 32,766 and PostgreSQL's 65,535. */
+const MAX_PARAMS = 30_000;
+const MAX_ROWS = 500;
+
+export type Row = readonly Param[];
+
+/**
+ * Writes rows into table, a few hundred per INSERT. `table` and `columns` are the seed's own
+ * names, never outside input. `conflict` is an ON CONFLICT clause for rows that may be there.
+ */
+export async function insertRows(
+  t: Queryable,
+  table: string,
+  columns: readonly string[],
+  rows: readonly Row[],
+  conflict = '',
+): Promise<void> {
+  if (rows.length === 0) return;
+  const perStatement = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_PARAMS / columns.length)));
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `;
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  const tail = conflict ? ` ${conflict}` : '';
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const params: Param[] = [];
+    for (const row of chunk) {
+      if (row.length !== columns.length) {
+        throw new Error(
+          `A row of ${row.length} values for the ${columns.length} columns of ${table}.`,
+        );
+      }
+      params.push(...row);
+    }
+    await t.run(head + new Array<string>(chunk.length).fill(one).join(', ') + tail, params);
+  }
+}
+
+/** Hands out the ids after the highest one already in table. */
+export async function idsAfter(t: Queryable, table: string): Promise<() => number> {
+  const row = await t.get<{ last: number | null }>(`SELECT MAX(id) AS last FROM ${table}`);
+  let last = Number(row?.last ?? 0);
+  return () => ++last;
+}
+
+/**
+ * Rows written with their ids leave PostgreSQL's identity sequence where it was, so the next
+ * INSERT without an id would take one of theirs: move each table's sequence to its highest id.
+ * SQLite takes the highest id plus one by itself.
+ */
+export async function moveIdsPast(t: Queryable, tables: readonly string[]): Promise<void> {
+  if (t.engine !== 'postgres') return;
+  for (const table of tables) {
+    await t.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) FROM ${table}`);
+  }
+}

@@ -5,7 +5,8 @@
 // and bench/hello-server.mjs (a bare Fastify hello world). Project and baseline runs alternate,
 // so a change of load on the machine touches both sides of a ratio alike. The server figures are
 // measured on SQLite and then on PostgreSQL (a throwaway cluster on a Unix socket, started here
-// from the machine's PostgreSQL binaries and removed at the end) and printed side by side; the
+// from the machine's PostgreSQL binaries with their defaults for writing to disk, and removed at
+// the end) and printed side by side; the
 // goals of the table are SQLite's, and PostgreSQL's own goal is against the SQLite figure.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -262,7 +263,8 @@ async function measureServerFigures(out, row) {
   say('The server on SQLite...');
   const sqliteDays = await serverFigures(out, collect(onSqlite));
   say('The server on PostgreSQL (a throwaway cluster)...');
-  const cluster = await startPgCluster();
+  // Written to disk as a real server is, so its writes pay what SQLite's do.
+  const cluster = await startPgCluster({ durable: true });
   let pgDays;
   try {
     pgDays = await serverFigures(out, collect(onPostgres), cluster.url);

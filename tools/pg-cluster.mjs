@@ -15,19 +15,17 @@ const pg = createRequire(join(serverDir, 'package.json'))('pg');
 /**
  * The cluster PG_TEST_URL names, or a new one that lives as long as this process (it is removed
  * when stop() is called, and also when this process dies, as its standard input then closes).
- * Gives the URL of its postgres database and stop().
+ * Gives the URL of its postgres database and stop(). `durable` keeps PostgreSQL's defaults for
+ * writing to disk (fsync on), as a real server has them; the test cluster does without.
  */
-export async function startPgCluster() {
+export async function startPgCluster({ durable = false } = {}) {
   const shared = process.env.PG_TEST_URL?.trim();
   if (shared) return { url: shared, stop: async () => {} };
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('test', 'pg-cluster.ts'), 'serve'],
-    {
-      cwd: serverDir,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+  const args = ['--import', 'tsx', join('test', 'pg-cluster.ts'), 'serve'];
+  const child = spawn(process.execPath, durable ? [...args, '--durable'] : args, {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   const url = await new Promise((resolveUrl, reject) => {

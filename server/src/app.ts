@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -103,10 +104,12 @@ export async function buildApp(
   mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
   mkdirSync(stagingDir(settings.dataDir), { recursive: true });
   setSchoolTimeZone(settings.schoolTimeZone);
+  let log: FastifyBaseLogger | undefined;
   const db = openEngine({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     school: SCHOOL_NAME,
+    onIdleError: (error) => log?.error({ err: error }, 'an idle database connection failed'),
   });
   try {
     await migrate(db);
@@ -134,6 +137,7 @@ export async function buildApp(
         .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
     },
   });
+  log = app.log;
   app.decorate('db', db);
   app.decorate('settings', settings);
   applyContractValidation(app);

@@ -11,15 +11,12 @@ import { stagingDir, uploadsDir } from './uploads.js';
 
 const settings = loadSettings();
 
-/** Where a DATABASE_URL points, without its user name and password. */
+/** Where a DATABASE_URL points (host or socket folder, and database), without user or password. */
 function databaseHost(url: string): string {
-  try {
-    const parsed = new URL(url);
-    const socket = parsed.searchParams.get('host');
-    return `${parsed.host || socket || 'localhost'}${parsed.pathname}`;
-  } catch {
-    return 'the DATABASE_URL setting';
-  }
+  const match = /^[a-z]+:\/\/(?:[^@/]*@)?([^/?]*)(\/[^?]*)?(?:\?(.*))?$/i.exec(url);
+  if (!match) return 'the DATABASE_URL setting';
+  const socket = new URLSearchParams(match[3] ?? '').get('host');
+  return `${match[1] || socket || 'localhost'}${match[2] ?? ''}`;
 }
 
 if (process.argv.includes('--reset')) {

@@ -65,8 +65,7 @@ describe('recorded payments', () => {
     });
     const newestFirst = [...receipts].reverse();
 
-    const record: StudentRecord = (await call('admin', 'GET', `/directory/students/${aarav}`))
-      .body;
+    const record: StudentRecord = (await call('admin', 'GET', `/directory/students/${aarav}`)).body;
     assert.deepEqual(
       record.fees.recentPayments.map((p) => [p.receiptNo, p.amount]),
       newestFirst.slice(0, 5).map((receiptNo) => [receiptNo, 3]),

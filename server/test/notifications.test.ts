@@ -31,7 +31,10 @@ before(async () => {
     body: 'Term 2 fee is due on 10 Jan.',
     type: 'fee',
   });
-  await notify(db, [anaId, benId, anaId], { title: 'Holiday', body: 'School is closed on Friday.' });
+  await notify(db, [anaId, benId, anaId], {
+    title: 'Holiday',
+    body: 'School is closed on Friday.',
+  });
 });
 after(() => server.close());
 
@@ -91,9 +94,10 @@ describe('inbox', () => {
 describe('push devices', () => {
   const tokensOf = async (userId: number) =>
     (
-      await server.app.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [
-        userId,
-      ])
+      await server.app.db.all<{ token: string }>(
+        'SELECT token FROM push_tokens WHERE user_id = ?',
+        [userId],
+      )
     ).map((row) => row.token);
 
   test('a device belongs to whoever registered it last; only its owner can unregister it', async () => {

@@ -31,7 +31,7 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
     );
     // Monday to Saturday over 365 days: about 312 marked days for every student.
     const fewest = await count(
-      'SELECT MIN(c) AS n FROM (SELECT COUNT(*) AS c FROM students st LEFT JOIN attendance a ON a.student_id = st.id GROUP BY st.id)',
+      'SELECT MIN(c) AS n FROM (SELECT COUNT(*) AS c FROM students st LEFT JOIN attendance a ON a.student_id = st.id GROUP BY st.id) AS marked_days',
     );
     assert.ok(fewest >= 300, `fewest marked days: ${fewest}`);
     // Every mark belongs to a taken register.
@@ -46,8 +46,8 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
 
   test('every guardian and teacher signs in with the demo password', async () => {
     assert.equal(
-      await count(`SELECT COUNT(*) AS n FROM guardians WHERE user_id IS NULL`) +
-        await count(`SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1 AND user_id IS NULL`),
+      (await count(`SELECT COUNT(*) AS n FROM guardians WHERE user_id IS NULL`)) +
+        (await count(`SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1 AND user_id IS NULL`)),
       0,
     );
     const parent = await school.login('parent-l00001');

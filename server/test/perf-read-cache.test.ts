@@ -86,7 +86,14 @@ describe('read cache', () => {
   test('inside a transaction nothing is kept, so a rolled-back row never shows later', async () => {
     const cache = readCache(db);
     const before = await sum(db, 1);
-    const kept = (q: Queryable) => cache.keep(q, 'sum', ['k:1'], (t) => sum(t, 1), () => 8);
+    const kept = (q: Queryable) =>
+      cache.keep(
+        q,
+        'sum',
+        ['k:1'],
+        (t) => sum(t, 1),
+        () => 8,
+      );
     await assert.rejects(
       db.tx(async (t) => {
         await t.run('INSERT INTO t (k, v) VALUES (1, 100)');
@@ -229,9 +236,10 @@ describe('kept answers of the routes', () => {
     // The dashboard's week, after a mark of an earlier day changes.
     const week = (await adminDashboard()).attendance.trend;
     const earlier = week.find((d) => d.percent !== undefined && d.percent > 0 && d.date < today())!;
-    await db().run("UPDATE attendance SET status = 'Absent' WHERE date = ? AND status <> 'Absent'", [
-      earlier.date,
-    ]);
+    await db().run(
+      "UPDATE attendance SET status = 'Absent' WHERE date = ? AND status <> 'Absent'",
+      [earlier.date],
+    );
     const after = (await adminDashboard()).attendance.trend.find((d) => d.date === earlier.date)!;
     assert.equal(after.percent, 0);
 
@@ -419,7 +427,9 @@ describe('kept answers of the routes', () => {
 });
 
 /** The school database's tables, and `table:EVENT` for each trigger that counts in kept_versions. */
-async function countingTriggers(db: Database): Promise<{ tables: string[]; triggers: Set<string> }> {
+async function countingTriggers(
+  db: Database,
+): Promise<{ tables: string[]; triggers: Set<string> }> {
   if (db.engine === 'sqlite') {
     const tables = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",

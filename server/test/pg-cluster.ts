@@ -7,9 +7,10 @@
 // As a module: startCluster() / cluster.createDatabase() / cluster.stop(). With PG_TEST_URL set
 // (the URL of a cluster's postgres database, as `serve` prints it), startCluster() uses that
 // cluster and leaves stopping it to whoever started it. As a command:
-//   node --import tsx server/test/pg-cluster.ts serve   prints the cluster's URL, then keeps the
-//     cluster until its standard input closes or it is stopped (SIGINT, SIGTERM); it removes the
-//     cluster then, so a test script that dies takes its cluster with it
+//   node --import tsx server/test/pg-cluster.ts serve [--durable]   prints the cluster's URL, then
+//     keeps the cluster until its standard input closes or it is stopped (SIGINT, SIGTERM); it
+//     removes the cluster then, so a test script that dies takes its cluster with it. --durable
+//     keeps PostgreSQL's defaults for writing to disk (fsync on), for the benchmark.
 //   node --import tsx server/test/pg-cluster.ts start   prints the cluster's folder
 //   node --import tsx server/test/pg-cluster.ts stop <folder>
 // initdb refuses to run as root, so as root the cluster runs as the postgres user.
@@ -106,7 +107,11 @@ function stopAt(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-function startAt(): string {
+/**
+ * Starts a cluster in a new temporary folder. Durable keeps PostgreSQL's defaults for writing to
+ * disk (for measuring); otherwise nothing waits for the disk, as nothing need survive a crash.
+ */
+function startAt(durable = false): string {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'school-pg-'));
   try {
@@ -130,9 +135,7 @@ function startAt(): string {
     const options = [
       "-c listen_addresses=''",
       `-c unix_socket_directories='${dir}'`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=500',
     ].join(' ');
     runPg(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
@@ -293,8 +296,8 @@ export async function startCluster(): Promise<Cluster> {
 }
 
 /** Keeps a started cluster until standard input closes or a stop signal comes, then removes it. */
-async function serve(): Promise<void> {
-  const dir = startAt();
+async function serve(durable: boolean): Promise<void> {
+  const dir = startAt(durable);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -321,7 +324,7 @@ async function serve(): Promise<void> {
 async function command(args: string[]): Promise<void> {
   const [verb, dir] = args;
   if (verb === 'serve') {
-    await serve();
+    await serve(args.includes('--durable'));
   } else if (verb === 'start') {
     const started = startAt();
     try {

@@ -105,7 +105,11 @@ describe('sending', () => {
     const f = await fixture({ PUSH_ACCESS_TOKEN: 'secret-token' });
     const ana = await f.user('ana', ['ana-phone']);
     f.delivery.start();
-    await f.delivery.notify(f.db, [ana], { title: 'Fee reminder', body: 'Term 2 is due.', type: 'fee' });
+    await f.delivery.notify(f.db, [ana], {
+      title: 'Fee reminder',
+      body: 'Term 2 is due.',
+      type: 'fee',
+    });
     await f.delivery.notify(f.db, [ana], { title: 'Holiday', body: 'Closed on Friday.' });
     await eventually(() => f.fake.messagesTo('ana-phone').length === 2, 'two messages');
     const ids = (await f.db.all<{ id: number }>('SELECT id FROM notifications ORDER BY id')).map(

@@ -463,7 +463,10 @@ const LINE_SELECT = `
          f.period, i.amount_paise AS "amountPaise"
   FROM payment_submission_items i JOIN fee_items f ON f.id = i.fee_item_id`;
 
-export async function submissionLines(t: Queryable, submissionId: number): Promise<SubmissionLine[]> {
+export async function submissionLines(
+  t: Queryable,
+  submissionId: number,
+): Promise<SubmissionLine[]> {
   const rows = await t.all<SubmissionLine & { submissionId: number }>(
     `${LINE_SELECT} WHERE i.submission_id = ? ORDER BY f.due_date, f.id`,
     [submissionId],

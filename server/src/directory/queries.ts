@@ -1,16 +1,11 @@
 // The student directory's reads: the sections a viewer may browse, searches and section lists,
 // and one student's full record.
-import type {
-  DirectoryClass,
-  DirectoryStudent,
-  StudentRecord,
-} from '../../../core/api/types.js';
+import type { DirectoryClass, DirectoryStudent, StudentRecord } from '../../../core/api/types.js';
 import type { Queryable } from '../engine/index.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { requireStaff, teacherSectionIds, type Viewer } from '../school/access.js';
 import { addDays, compact, today } from '../school/common.js';
 import {
-  STUDENT_SELECT,
   activeRoster,
   attendanceFigures,
   contactsOf,

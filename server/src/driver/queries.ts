@@ -102,7 +102,8 @@ export async function driverBus(
     );
     const known = new Set(stopsOfRoute.map((s) => s.id));
     const unplaced = own.filter((r) => r.stopId === null || !known.has(r.stopId));
-    if (unplaced.length > 0) stops.push({ ...PLACEHOLDER_STOP, students: unplaced.map(busStudent) });
+    if (unplaced.length > 0)
+      stops.push({ ...PLACEHOLDER_STOP, students: unplaced.map(busStudent) });
     return {
       id: route.id,
       name: route.name,

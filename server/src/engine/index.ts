@@ -41,11 +41,17 @@ export interface EngineSettings {
   dataDir: string;
   /** Names the school whose writes are serialised on PostgreSQL. */
   school?: string;
+  /** Told about errors of idle PostgreSQL connections (the pool replaces them). */
+  onIdleError?: (error: Error) => void;
 }
 
 export function openEngine(settings: EngineSettings): Database {
   if (engineFor(settings.databaseUrl) === 'postgres') {
-    return openPostgres({ url: settings.databaseUrl!.trim(), school: settings.school });
+    return openPostgres({
+      url: settings.databaseUrl!.trim(),
+      school: settings.school,
+      onIdleError: settings.onIdleError,
+    });
   }
   return openSqlite(join(settings.dataDir, 'school.db'));
 }

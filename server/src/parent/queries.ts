@@ -17,6 +17,7 @@ import type {
   TransportInfo,
 } from '../../../core/api/types.js';
 import { idSet, type Queryable } from '../engine/index.js';
+import type { Viewer } from '../school/access.js';
 import type { Allocation } from '../school/fees.js';
 import {
   academicYearStart,
@@ -34,11 +35,37 @@ import {
   feeTotals,
   paymentsOf,
   publishedExamsFor,
+  STUDENT_SELECT,
   upcomingEvents,
   vehicleOf,
   wireFeeItem,
   type StudentRow,
 } from '../school/records.js';
+
+// ---------------------------------------------------------------------------------------------
+// The child a request is about
+
+/**
+ * The viewer's child with its class details, read in one statement as every request of the area
+ * starts with it: the asked one if it is the viewer's own, or with none asked the first (lowest
+ * id). Undefined when there is none to give; the caller finds out why.
+ */
+export async function ownChild(
+  db: Queryable,
+  viewer: Viewer,
+  studentId: number | null,
+): Promise<StudentRow | undefined> {
+  const own =
+    viewer.role === 'Student'
+      ? 'SELECT o.id FROM students o WHERE o.user_id = ?'
+      : 'SELECT g.student_id AS id FROM guardians g WHERE g.user_id = ?';
+  return db.get<StudentRow>(
+    `${STUDENT_SELECT}
+     WHERE st.id = (SELECT MIN(mine.id) FROM (${own}) mine
+                    WHERE CAST(? AS INTEGER) IS NULL OR mine.id = ?)`,
+    [viewer.id, studentId, studentId],
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Homework
@@ -452,33 +479,53 @@ export async function reportPayment(
 }
 
 export async function adminUserIds(db: Queryable): Promise<number[]> {
-  const rows = await db.all<{ id: number }>("SELECT id FROM users WHERE role = 'Admin' ORDER BY id");
+  const rows = await db.all<{ id: number }>(
+    "SELECT id FROM users WHERE role = 'Admin' ORDER BY id",
+  );
   return rows.map((r) => r.id);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Exams, timetable, transport
 
-export async function examList(t: Queryable, student: StudentRow): Promise<ExamList> {
-  const date = today();
-  const results = await publishedExamsFor(t, student.class_id);
-  const upcoming = await upcomingExamsFor(t, student.class_id, date);
-  const papers =
-    upcoming.length === 0
-      ? []
-      : await t.all<{ examId: number; subject: string; date: string; maxMarks: number }>(
+interface PaperLine {
+  subject: string;
+  date: string;
+  maxMarks: number;
+}
+
+/** The papers of several exams for one class, by exam, each exam's in the order they are sat. */
+async function papersOf(
+  t: Queryable,
+  examIds: number[],
+  classId: number,
+): Promise<Map<number, PaperLine[]>> {
+  const schedules = new Map<number, PaperLine[]>();
+  if (examIds.length === 0) return schedules;
+  const papers = await t.all<PaperLine & { examId: number }>(
     `SELECT p.exam_id AS "examId", sub.name AS subject, p.date, p.max_marks AS "maxMarks"
      FROM exam_papers p JOIN subjects sub ON sub.id = p.subject_id
      WHERE p.exam_id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)) AND p.class_id = ?
      ORDER BY p.date, sub.name, p.subject_id`,
-    [idSet(upcoming.map((e) => e.id)), student.class_id],
+    [idSet(examIds), classId],
   );
-  const schedules = new Map<number, { subject: string; date: string; maxMarks: number }[]>();
   for (const { examId, ...paper } of papers) {
     const list = schedules.get(examId) ?? [];
     list.push(paper);
     schedules.set(examId, list);
   }
+  return schedules;
+}
+
+export async function examList(t: Queryable, student: StudentRow): Promise<ExamList> {
+  const date = today();
+  const results = await publishedExamsFor(t, student.class_id);
+  const upcoming = await upcomingExamsFor(t, student.class_id, date);
+  const schedules = await papersOf(
+    t,
+    upcoming.map((e) => e.id),
+    student.class_id,
+  );
   return {
     results: results.map((e) =>
       compact({ id: e.id, name: e.name, term: e.term ?? undefined, startDate: e.start_date }),

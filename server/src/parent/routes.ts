@@ -19,7 +19,7 @@ import {
   total,
 } from '../school/fees.js';
 import { keptJson, sectionScope, sharedReadCache, studentScope } from '../school/read-cache.js';
-import { examResultOf, studentRow, type StudentRow } from '../school/records.js';
+import { examResultOf, type StudentRow } from '../school/records.js';
 import {
   adminUserIds,
   attendanceReport,
@@ -31,6 +31,7 @@ import {
   meetingOf,
   meetingsOf,
   oneChildHomework,
+  ownChild,
   paymentOptions,
   paymentSettings,
   ptmWire,
@@ -48,10 +49,12 @@ async function child(
   viewer: Viewer,
   studentId: number | null | undefined,
 ): Promise<StudentRow> {
-  const id = await childFor(db, viewer, studentId);
-  const row = await studentRow(db, id);
-  if (!row) throw notFound('Student not found.');
-  return row;
+  const row = await ownChild(db, viewer, studentId ?? null);
+  if (row) return row;
+  // Not one of the viewer's children, no child linked at all, or just removed: childFor tells
+  // which, with the answer the area has always given.
+  await childFor(db, viewer, studentId);
+  throw notFound('Student not found.');
 }
 
 export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void {

@@ -39,17 +39,19 @@ export async function dropUnregistered(db: Queryable): Promise<void> {
   );
 }
 
-// A row is claimable when due and not held by a live claim. The outer WHERE says so again:
-// on PostgreSQL a row another sender claimed meanwhile is looked at anew once its lock is free.
+// A row is claimable when due and not held by a live claim.
 const CLAIMABLE = 'status = ? AND next_ms <= ? AND (claim_until_ms IS NULL OR claim_until_ms <= ?)';
 
-function claimSql(db: Queryable): string {
-  // PostgreSQL: rows another sender is claiming right now are passed over instead of waited for.
-  const lock = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-  return `UPDATE push_outbox SET claimed_by = ?, claim_until_ms = ?
-     WHERE ${CLAIMABLE} AND id IN (
-       SELECT id FROM push_outbox WHERE ${CLAIMABLE} ORDER BY id LIMIT ?${lock})`;
-}
+const CLAIM_SQL = {
+  sqlite: `UPDATE push_outbox SET claimed_by = ?, claim_until_ms = ?
+    WHERE id IN (SELECT id FROM push_outbox WHERE ${CLAIMABLE} ORDER BY id LIMIT ?)`,
+  // The rows are picked once (a subquery in the UPDATE's WHERE may run again and pick more), and
+  // rows another sender is claiming right now are passed over instead of waited for.
+  postgres: `WITH picked AS MATERIALIZED (
+      SELECT id FROM push_outbox WHERE ${CLAIMABLE} ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+    UPDATE push_outbox SET claimed_by = ?, claim_until_ms = ?
+    WHERE id IN (SELECT id FROM picked)`,
+} as const;
 
 /** Claims up to `limit` due rows of one status for `claimId` until `untilMs`; gives their count. */
 async function claim(
@@ -61,7 +63,11 @@ async function claim(
   limit: number,
 ): Promise<number> {
   const due = [status, nowMs, nowMs];
-  const { rowCount } = await db.run(claimSql(db), [claimId, untilMs, ...due, ...due, limit]);
+  const params =
+    db.engine === 'postgres'
+      ? [...due, limit, claimId, untilMs]
+      : [claimId, untilMs, ...due, limit];
+  const { rowCount } = await db.run(CLAIM_SQL[db.engine], params);
   return rowCount;
 }
 

@@ -195,6 +195,12 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
     bytes += entry.bytes;
     while (bytes > maxBytes) drop(entries.keys().next().value!);
   };
+  /** Stores entry, unless one computed from a later state (a greater sum) ended before it. */
+  const keepNewest = (key: string, entry: Entry) => {
+    const kept = entries.get(key);
+    if (kept && Number(kept.version) > Number(entry.version)) return;
+    store(key, entry);
+  };
   /** The kept entry when it is of this version; it moves to the end of the order. */
   const current = (key: string, version: Version) => {
     const kept = entries.get(key);
@@ -234,7 +240,7 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
       const kept = current(key, version);
       if (kept) return kept;
       const entry = { version: version.sum, ...(await make(q)) };
-      if (version.complete) store(key, entry);
+      if (version.complete) keepNewest(key, entry);
       return entry;
     }
 
@@ -269,11 +275,7 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
         dated(version.complete ? version.sum : '');
         return { version: version.sum, ...(await make(t)) };
       });
-      // A computation of an older state that ends after a newer one keeps the newer one.
-      const newer = entries.get(key);
-      if (version.complete && !(newer && Number(newer.version) > Number(entry.version))) {
-        store(key, entry);
-      }
+      if (version.complete) keepNewest(key, entry);
       done(entry);
       return entry;
     } catch (error) {

@@ -324,10 +324,7 @@ export function wireFeeItem(item: FeeItemFull): FeeItem {
  * given as stored (whole paise) or in rupees.
  */
 export function breakdownLine(
-  line: { feeHead: string; period: string | null } & (
-    | { amountPaise: number }
-    | { amount: number }
-  ),
+  line: { feeHead: string; period: string | null } & ({ amountPaise: number } | { amount: number }),
 ): FeeBreakdownLine {
   return compact({
     feeHead: line.feeHead,

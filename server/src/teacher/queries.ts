@@ -40,7 +40,10 @@ interface FamilyRow {
 const FAMILY_ORDER = 'ORDER BY "studentId", own, seq';
 
 /** Parent and student logins of each of the given students; students without any are absent. */
-export async function familiesOf(db: Queryable, studentIds: number[]): Promise<Map<number, number[]>> {
+export async function familiesOf(
+  db: Queryable,
+  studentIds: number[],
+): Promise<Map<number, number[]>> {
   const families = new Map<number, number[]>();
   if (studentIds.length === 0) return families;
   const set = idSet(studentIds);
@@ -133,7 +136,9 @@ export async function teacherClasses(db: Queryable, staff: StaffRow): Promise<Te
       const own = offered.filter((s) => s.mine === 1);
       // A class teacher who teaches no subject of the class may still set homework in any.
       const seen = new Set<number>();
-      const list = (own.length > 0 ? own : offered).filter((s) => !seen.has(s.id) && seen.add(s.id));
+      const list = (own.length > 0 ? own : offered).filter(
+        (s) => !seen.has(s.id) && seen.add(s.id),
+      );
       entry = {
         id: r.classId,
         name: r.className,
@@ -175,9 +180,7 @@ async function staffSlots(db: Queryable, staffId: number, day?: number): Promise
 }
 
 export async function timetable(db: Queryable, staffId: number): Promise<TimetableSlot[]> {
-  return (await staffSlots(db, staffId)).map((s) =>
-    present({ ...s, subject: s.subject ?? '' }),
-  );
+  return (await staffSlots(db, staffId)).map((s) => present({ ...s, subject: s.subject ?? '' }));
 }
 
 export interface DashboardCounts {
@@ -261,10 +264,10 @@ export async function attendanceSheet(
      WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no NULLS FIRST, st.id`,
     [date, sectionId],
   );
-  const sheet = await db.get('SELECT 1 AS taken FROM attendance_sheets WHERE section_id = ? AND date = ?', [
-    sectionId,
-    date,
-  ]);
+  const sheet = await db.get(
+    'SELECT 1 AS taken FROM attendance_sheets WHERE section_id = ? AND date = ?',
+    [sectionId, date],
+  );
   return { students: students.map(present), alreadyMarked: sheet !== undefined };
 }
 
@@ -634,6 +637,8 @@ export async function applyForLeave(t: Queryable, leave: NewLeave): Promise<numb
       leave.appliedAt,
     ],
   );
-  const admins = await t.all<{ id: number }>("SELECT id FROM users WHERE role = 'Admin' ORDER BY id");
+  const admins = await t.all<{ id: number }>(
+    "SELECT id FROM users WHERE role = 'Admin' ORDER BY id",
+  );
   return admins.map((r) => r.id);
 }

@@ -75,8 +75,10 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
   const teacherOnly = { preHandler: ctx.requireRole('Teacher') };
   const me = (t: Queryable, request: FastifyRequest) => requireStaff(t, viewerOf(request));
   /** A read of the signed-in teacher's data, in one snapshot. */
-  const readAs = <T>(request: FastifyRequest, action: (t: Queryable, staff: StaffRow) => Promise<T>) =>
-    db.read(async (t) => action(t, await me(t, request)));
+  const readAs = <T>(
+    request: FastifyRequest,
+    action: (t: Queryable, staff: StaffRow) => Promise<T>,
+  ) => db.read(async (t) => action(t, await me(t, request)));
 
   const answers = (answer: S.Answer) => ({ ...teacherOnly, schema: { response: { 200: answer } } });
   app.get('/teacher/dashboard', answers(S.TeacherDashboard), async (request) =>
@@ -156,13 +158,10 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
     ...teacherOnly,
     schema: { params: S.IdParams, response: { 200: S.TeacherHomeworkDetails } },
   };
-  app.get(
-    '/teacher/homework/:id',
-    homeworkOne,
-    async (request): Promise<TeacherHomeworkDetails> =>
-      readAs(request, async (t, staff) =>
-        homeworkDetails(t, await visibleHomework(t, staff, request.params.id)),
-      ),
+  app.get('/teacher/homework/:id', homeworkOne, async (request): Promise<TeacherHomeworkDetails> =>
+    readAs(request, async (t, staff) =>
+      homeworkDetails(t, await visibleHomework(t, staff, request.params.id)),
+    ),
   );
 
   const homeworkNew = answers(S.CreatedHomework);
@@ -213,7 +212,10 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
     return db.tx(async (t) => {
       const staff = await me(t, request);
       const h = await visibleHomework(t, staff, request.params.id);
-      if (h.staffId !== staff.id && !(await teachesSubject(t, staff.id, h.sectionId, h.subjectId))) {
+      if (
+        h.staffId !== staff.id &&
+        !(await teachesSubject(t, staff.id, h.sectionId, h.subjectId))
+      ) {
         throw forbidden('Only the teacher who set this homework can grade it.');
       }
       if (marks !== null && h.maxMarks !== null && marks > h.maxMarks) {

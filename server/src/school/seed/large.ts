@@ -6,14 +6,16 @@
 // login gets one with the demo password, so a load test can sign in as many different parents
 // and teachers.
 import type { SeedContext } from '../../context.js';
-import type { Queryable } from '../../engine/index.js';
+import { idSet, type Queryable } from '../../engine/index.js';
 import { addDays, isoDate, toPaise, weekday } from '../common.js';
 import { BOY_NAMES, GIRL_NAMES, SURNAMES } from './names.js';
-import { idsAfter, insertRows, moveIdsPast, type Row } from './rows.js';
+import { idsAfter, insertRows, moveIdsPast, withoutKeptCounting, type Row } from './rows.js';
 
 const PER_SECTION = 40;
 const YEAR_DAYS = 365;
 const TUITION_PAISE = toPaise(18000);
+
+type Mark = 'Present' | 'Absent' | 'Late';
 
 /** What the large seed takes from the demo seed's context: its logins share one hash. */
 export type LargeSeedContext = Pick<SeedContext, 'createUser' | 'password' | 'today'>;
@@ -171,7 +173,8 @@ export async function seedLargeSchool(
 
 /**
  * A year of registers for every section, Monday to Saturday; registers the demo seed already
- * wrote stay as they are. Written a section at a time, so the rows of only one are held.
+ * wrote stay as they are. The marks are drawn section by section as always, then written a day
+ * and a status at a time: one statement for every student of the school with that mark.
  */
 async function seedYearOfRegisters(t: Queryable, today: string, next: () => number): Promise<void> {
   const sections = await t.all<{ id: number; class_teacher_id: number | null }>(
@@ -190,37 +193,44 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
   )) {
     pupilsOf.set(row.section_id, [...(pupilsOf.get(row.section_id) ?? []), row.id]);
   }
-  const days: string[] = [];
+  const days = new Map<string, Record<Mark, number[]>>();
   for (let back = YEAR_DAYS; back >= 1; back--) {
     const date = addDays(today, -back);
-    if (weekday(date) !== 0) days.push(date);
+    if (weekday(date) !== 0) days.set(date, { Present: [], Absent: [], Late: [] });
   }
+  const sheets: Row[] = [];
   for (const section of sections) {
     const pupils = pupilsOf.get(section.id) ?? [];
-    const sheets: Row[] = [];
-    const marks: Row[] = [];
-    for (const date of days) {
+    for (const [date, marks] of days) {
       if (taken.has(`${section.id}|${date}`)) continue;
       sheets.push([section.id, date, section.class_teacher_id, `${date}T02:40:00.000Z`]);
       for (const pupil of pupils) {
         const r = next();
-        marks.push([pupil, date, 0, r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present']);
+        marks[r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present'].push(pupil);
       }
     }
+  }
+  await withoutKeptCounting(t, ['attendance_sheets', 'attendance'], async () => {
     await insertRows(
       t,
       'attendance_sheets',
       ['section_id', 'date', 'marked_by', 'marked_at'],
       sheets,
     );
-    await insertRows(
-      t,
-      'attendance',
-      ['student_id', 'date', 'period', 'status'],
-      marks,
-      'ON CONFLICT (student_id, date, period) DO NOTHING',
-    );
-  }
+    for (const [date, marks] of days) {
+      for (const [status, pupils] of Object.entries(marks)) {
+        if (pupils.length === 0) continue;
+        // WHERE keeps SQLite from reading ON CONFLICT as the join's ON.
+        await t.run(
+          `INSERT INTO attendance (student_id, date, period, status)
+           SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT) FROM json_each(?)
+           WHERE 1 = 1
+           ON CONFLICT (student_id, date, period) DO NOTHING`,
+          [date, status, idSet(pupils)],
+        );
+      }
+    }
+  });
 }
 
 /**

@@ -58,3 +58,32 @@ export async function moveIdsPast(t: Queryable, tables: readonly string[]): Prom
     await t.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) FROM ${table}`);
   }
 }
+
+/**
+ * Runs action with the kept-answer triggers of tables suspended, when no kept answer has a
+ * counter yet (kept_versions is empty, as it is while a new school is seeded): their UPDATE would
+ * find nothing to count, and on a year of registers they cost more than the rows themselves.
+ * Inside the caller's transaction, so they are back before anyone else sees the tables.
+ */
+export async function withoutKeptCounting(
+  t: Queryable,
+  tables: readonly string[],
+  action: () => Promise<void>,
+): Promise<void> {
+  const counters = await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM kept_versions');
+  if ((counters?.n ?? 0) > 0) return action();
+  if (t.engine === 'postgres') {
+    for (const table of tables) await t.exec(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
+    await action();
+    for (const table of tables) await t.exec(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
+    return;
+  }
+  const triggers = await t.all<{ name: string; sql: string }>(
+    `SELECT name, sql FROM sqlite_master
+     WHERE type = 'trigger' AND tbl_name IN (SELECT value FROM json_each(?)) ORDER BY name`,
+    [JSON.stringify(tables)],
+  );
+  for (const trigger of triggers) await t.exec(`DROP TRIGGER ${trigger.name}`);
+  await action();
+  for (const trigger of triggers) await t.exec(trigger.sql);
+}

@@ -47,7 +47,7 @@ const absenceMessages = async (who: string) =>
     .filter((n) => n.title === 'Marked absent today')
     .map((n) => n.message);
 
-/** The ids as they should read once `cleared` lose their roll numbers: those without one first, by id. */
+/** The ids in the order they should read: those in `rollless` first, by id, then the rest as before. */
 function withoutRollFirst(ids: number[], rollless: Set<number>): number[] {
   const first = ids.filter((id) => rollless.has(id)).sort((a, b) => a - b);
   return [...first, ...ids.filter((id) => !rollless.has(id))];

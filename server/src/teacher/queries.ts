@@ -40,12 +40,8 @@ interface FamilyRow {
 const FAMILY_ORDER = 'ORDER BY "studentId", own, seq';
 
 /** Parent and student logins of each of the given students; students without any are absent. */
-export async function familiesOf(
-  db: Queryable,
-  studentIds: number[],
-): Promise<Map<number, number[]>> {
-  const families = new Map<number, number[]>();
-  if (studentIds.length === 0) return families;
+async function familiesOf(db: Queryable, studentIds: number[]): Promise<Map<number, number[]>> {
+  if (studentIds.length === 0) return new Map();
   const set = idSet(studentIds);
   const rows = await db.all<FamilyRow>(
     `SELECT g.student_id AS "studentId", g.user_id AS "userId", 0 AS own, g.id AS seq
@@ -56,6 +52,11 @@ export async function familiesOf(
      ${FAMILY_ORDER}`,
     [set, set],
   );
+  return familiesFrom(rows);
+}
+
+function familiesFrom(rows: FamilyRow[]): Map<number, number[]> {
+  const families = new Map<number, number[]>();
   for (const r of rows) {
     const list = families.get(r.studentId) ?? [];
     list.push(r.userId);
@@ -76,8 +77,14 @@ export async function familyUserIds(db: Queryable, studentIds: number[]): Promis
   return distinctUsers(studentIds.map((id) => families.get(id)));
 }
 
-/** Parent and student logins of everyone on a section's roll. */
-export async function sectionFamilyUserIds(db: Queryable, sectionId: number): Promise<number[]> {
+/**
+ * Parent and student logins of each student on a section's roll: read through the section, so
+ * both engines look the guardians up by student instead of reading them all.
+ */
+export async function sectionFamilies(
+  db: Queryable,
+  sectionId: number,
+): Promise<Map<number, number[]>> {
   const rows = await db.all<FamilyRow>(
     `SELECT g.student_id AS "studentId", g.user_id AS "userId", 0 AS own, g.id AS seq
      FROM guardians g JOIN students st ON st.id = g.student_id
@@ -88,7 +95,12 @@ export async function sectionFamilyUserIds(db: Queryable, sectionId: number): Pr
      ${FAMILY_ORDER}`,
     [sectionId, sectionId],
   );
-  return distinctUsers([rows.map((r) => r.userId)]);
+  return familiesFrom(rows);
+}
+
+/** Parent and student logins of everyone on a section's roll. */
+export async function sectionFamilyUserIds(db: Queryable, sectionId: number): Promise<number[]> {
+  return distinctUsers((await sectionFamilies(db, sectionId)).values());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,7 +20,6 @@ import {
   applyForLeave,
   attendanceSheet,
   dashboardCounts,
-  familiesOf,
   familyUserIds,
   gradeSubmission,
   homeworkDetails,
@@ -35,6 +34,7 @@ import {
   pendingRegisters,
   rollOf,
   saveRegister,
+  sectionFamilies,
   sectionFamilyUserIds,
   submissionOf,
   teacherClasses,
@@ -131,10 +131,7 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
       if (marks.size === 0) throw badRequest('Mark at least one student before saving.');
       const saved = await saveRegister(t, section.id, date, marks, staff.id, nowStamp());
       if (date === today() && saved.newlyAbsent.length > 0) {
-        const families = await familiesOf(
-          t,
-          saved.newlyAbsent.map((s) => s.id),
-        );
+        const families = await sectionFamilies(t, section.id);
         for (const student of saved.newlyAbsent) {
           await ctx.notify(t, [...new Set(families.get(student.id) ?? [])], {
             title: 'Marked absent today',

@@ -220,12 +220,11 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
     for (const [date, marks] of days) {
       for (const [status, pupils] of Object.entries(marks)) {
         if (pupils.length === 0) continue;
-        // WHERE keeps SQLite from reading ON CONFLICT as the join's ON.
+        // No mark is there yet: marks are only written with their register, and these days'
+        // registers are not.
         await t.run(
           `INSERT INTO attendance (student_id, date, period, status)
-           SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT) FROM json_each(?)
-           WHERE 1 = 1
-           ON CONFLICT (student_id, date, period) DO NOTHING`,
+           SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT) FROM json_each(?)`,
           [date, status, idSet(pupils)],
         );
       }

@@ -57,11 +57,11 @@ export function testCluster(): Promise<Cluster> {
 // their own; every other setting only changes how the server runs.
 const SEED_SETTINGS = ['DEMO_STUDENTS', 'DEMO_PASSWORD', 'SCHOOL_TIME_ZONE'];
 
-function templateName(env: Record<string, string>): string {
-  const shaping = SEED_SETTINGS.filter((key) => env[key] !== undefined).map((key) => [
-    key,
-    env[key],
-  ]);
+function seedShaping(env: Record<string, string>): [string, string][] {
+  return SEED_SETTINGS.filter((key) => env[key] !== undefined).map((key) => [key, env[key]]);
+}
+
+function templateName(shaping: [string, string][]): string {
   if (shaping.length === 0) return 'seeded_demo';
   const digest = createHash('sha256').update(JSON.stringify(shaping)).digest('hex');
   return `seeded_${digest.slice(0, 16)}`;
@@ -105,10 +105,13 @@ async function postgresCopy(
   dataDir: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const pg = await testCluster();
-  const template = await pg.seededTemplate(templateName(env), async (url, templateDir) => {
+  const shaping = seedShaping(env);
+  const template = await pg.seededTemplate(templateName(shaping), async (url, templateDir) => {
+    // Seeded with the seed's own settings only: whichever test seeds the template, its other
+    // settings (a push service, a mail server) are not part of it.
     const seeding = await buildApp(
       loadSettings({
-        ...env,
+        ...Object.fromEntries(shaping),
         DATA_DIR: templateDir,
         WEB_DIR: join(templateDir, 'no-web-app'),
         DATABASE_URL: url,
@@ -116,6 +119,8 @@ async function postgresCopy(
     );
     await seeding.ready();
     await seeding.close();
+    // Every server makes its own token secret, as on a data folder of its own.
+    rmSync(join(templateDir, 'token-secret'), { force: true });
   });
   const url = await pg.createDatabase({ from: template.database });
   cpSync(template.dataDir, dataDir, { recursive: true });

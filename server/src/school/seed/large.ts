@@ -6,7 +6,7 @@
 // login gets one with the demo password, so a load test can sign in as many different parents
 // and teachers.
 import type { SeedContext } from '../../context.js';
-import { idSet, type Queryable } from '../../engine/index.js';
+import type { Queryable } from '../../engine/index.js';
 import { addDays, isoDate, toPaise, weekday } from '../common.js';
 import { BOY_NAMES, GIRL_NAMES, SURNAMES } from './names.js';
 import { idsAfter, insertRows, moveIdsPast, withoutKeptCounting, type Row } from './rows.js';
@@ -14,8 +14,6 @@ import { idsAfter, insertRows, moveIdsPast, withoutKeptCounting, type Row } from
 const PER_SECTION = 40;
 const YEAR_DAYS = 365;
 const TUITION_PAISE = toPaise(18000);
-
-type Mark = 'Present' | 'Absent' | 'Late';
 
 /** What the large seed takes from the demo seed's context: its logins share one hash. */
 export type LargeSeedContext = Pick<SeedContext, 'createUser' | 'password' | 'today'>;
@@ -173,8 +171,8 @@ export async function seedLargeSchool(
 
 /**
  * A year of registers for every section, Monday to Saturday; registers the demo seed already
- * wrote stay as they are. The marks are drawn section by section as always, then written a day
- * and a status at a time: one statement for every student of the school with that mark.
+ * wrote stay as they are. Written a section at a time, which keeps the rows held few and the
+ * pages the inserts touch close together.
  */
 async function seedYearOfRegisters(t: Queryable, today: string, next: () => number): Promise<void> {
   const sections = await t.all<{ id: number; class_teacher_id: number | null }>(
@@ -193,41 +191,32 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
   )) {
     pupilsOf.set(row.section_id, [...(pupilsOf.get(row.section_id) ?? []), row.id]);
   }
-  const days = new Map<string, Record<Mark, number[]>>();
+  const days: string[] = [];
   for (let back = YEAR_DAYS; back >= 1; back--) {
     const date = addDays(today, -back);
-    if (weekday(date) !== 0) days.set(date, { Present: [], Absent: [], Late: [] });
-  }
-  const sheets: Row[] = [];
-  for (const section of sections) {
-    const pupils = pupilsOf.get(section.id) ?? [];
-    for (const [date, marks] of days) {
-      if (taken.has(`${section.id}|${date}`)) continue;
-      sheets.push([section.id, date, section.class_teacher_id, `${date}T02:40:00.000Z`]);
-      for (const pupil of pupils) {
-        const r = next();
-        marks[r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present'].push(pupil);
-      }
-    }
+    if (weekday(date) !== 0) days.push(date);
   }
   await withoutKeptCounting(t, ['attendance_sheets', 'attendance'], async () => {
-    await insertRows(
-      t,
-      'attendance_sheets',
-      ['section_id', 'date', 'marked_by', 'marked_at'],
-      sheets,
-    );
-    for (const [date, marks] of days) {
-      for (const [status, pupils] of Object.entries(marks)) {
-        if (pupils.length === 0) continue;
-        // No mark is there yet: marks are only written with their register, and these days'
-        // registers are not.
-        await t.run(
-          `INSERT INTO attendance (student_id, date, period, status)
-           SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT) FROM json_each(?)`,
-          [date, status, idSet(pupils)],
-        );
+    for (const section of sections) {
+      const pupils = pupilsOf.get(section.id) ?? [];
+      const sheets: Row[] = [];
+      const marks: Row[] = [];
+      for (const date of days) {
+        if (taken.has(`${section.id}|${date}`)) continue;
+        sheets.push([section.id, date, section.class_teacher_id, `${date}T02:40:00.000Z`]);
+        for (const pupil of pupils) {
+          const r = next();
+          marks.push([pupil, date, 0, r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present']);
+        }
       }
+      await insertRows(
+        t,
+        'attendance_sheets',
+        ['section_id', 'date', 'marked_by', 'marked_at'],
+        sheets,
+      );
+      // No mark of these days is there yet: marks are only written with their register.
+      await insertRows(t, 'attendance', ['student_id', 'date', 'period', 'status'], marks);
     }
   });
 }

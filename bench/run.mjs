@@ -7,12 +7,14 @@
 // measured on SQLite and then on PostgreSQL (a throwaway cluster on a Unix socket, started here
 // from the machine's PostgreSQL binaries with their defaults for writing to disk, and removed at
 // the end) and printed side by side; the
-// goals of the table are SQLite's, and PostgreSQL's own goal is against the SQLite figure.
+// goals of the table are SQLite's, and PostgreSQL's own goal is against the SQLite figure. On
+// the same cluster, the school-day mix then runs on 1, 2 and 4 app servers behind nginx.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import { startPgCluster } from '../tools/pg-cluster.mjs';
+import { measureServerCluster } from './lib/cluster.mjs';
 import {
   DEMO_PASSWORD,
   measureSchoolDay,
@@ -67,6 +69,10 @@ const MEMORY_MB = 50;
 // PostgreSQL's goal for the school-day mix at the first size: a share of the SQLite figure and
 // its 99th percentile.
 const PG_MIX_GOAL = { ratio: 0.5, p99: 30 };
+// Several app servers on one PostgreSQL behind the balancer: the mix's throughput against one
+// server's, by server count, and its 99th percentile.
+const SERVER_COUNT_GOALS = { 2: 1.8, 4: 3.2 };
+const SERVER_COUNT_P99 = 30;
 
 const say = (text) => process.stderr.write(`${text}\n`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -266,8 +272,20 @@ async function measureServerFigures(out, row) {
   // Written to disk as a real server is, so its writes pay what SQLite's do.
   const cluster = await startPgCluster({ durable: true });
   let pgDays;
+  let servers;
   try {
     pgDays = await serverFigures(out, collect(onPostgres), cluster.url);
+    say(
+      `Several app servers behind the balancer (${plan.mixRounds} rounds of ${plan.mixSeconds} s each)...`,
+    );
+    servers = await measureServerCluster({
+      students: plan.schools[0],
+      parents: plan.parents,
+      rounds: plan.mixRounds,
+      seconds: plan.mixSeconds,
+      pg: cluster.url,
+      say,
+    });
   } finally {
     await cluster.stop();
   }
@@ -296,6 +314,25 @@ async function measureServerFigures(out, row) {
     `${perSecond(pgDay.mix.rps)}, p99 ${pgDay.mix.p99.toFixed(1)} ms` +
       (pgDay.mix.failed ? ` (${pgDay.mix.failed} failed)` : ''),
   );
+  serverCountRows(servers, row);
+}
+
+/** The mix on 1, 2 and 4 app servers behind the balancer, each against one server's figure. */
+function serverCountRows(servers, row) {
+  const one = servers.figures.find((f) => f.servers === 1);
+  for (const { servers: count, connections, mix, hello } of servers.figures) {
+    const ratio = mix.rps / one.mix.rps;
+    const goal = SERVER_COUNT_GOALS[count] ?? 0;
+    row(
+      `servers behind nginx on PostgreSQL: school-day mix, ${servers.students} students, ${count} app server${count === 1 ? '' : 's'} (-c${connections})`,
+      `${perSecond(mix.rps)}, p50 ${mix.p50.toFixed(1)} ms, p99 ${mix.p99.toFixed(1)} ms` +
+        (mix.failed ? ` (${mix.failed} failed)` : ''),
+      `${count} hello behind nginx ${perSecond(hello)}`,
+      `${times(ratio)} one server`,
+      `${goal ? `≥ ${goal}× one server, ` : ''}p99 ≤ ${SERVER_COUNT_P99} ms`,
+      ratio >= goal && mix.p99 <= SERVER_COUNT_P99 && !mix.failed,
+    );
+  }
 }
 
 /** The server figures on one engine (PostgreSQL when `pg` names a cluster); gives the school days. */

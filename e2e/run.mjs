@@ -229,7 +229,14 @@ async function runUnit({ file, name, engine }, template, pgUrl, browserWs) {
     try {
       const result = await runTests(
         [file],
-        { ...process.env, E2E_BASE_URL: baseUrl, E2E_DATA_DIR: dataDir, E2E_BROWSER_WS: browserWs },
+        {
+          ...process.env,
+          E2E_BASE_URL: baseUrl,
+          E2E_DATA_DIR: dataDir,
+          // A journey that starts more servers on the same school puts them on this database.
+          E2E_DATABASE_URL: databaseUrl ?? '',
+          E2E_BROWSER_WS: browserWs,
+        },
         {
           capture: true,
           args: [`--test-name-pattern=^${escapeRegExp(name)}$`],

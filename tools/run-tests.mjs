@@ -3,7 +3,8 @@
 // their time waiting on pages. PostgreSQL is a throwaway cluster started here from the machine's
 // binaries and removed at the end, also when a suite fails or the run is interrupted. The
 // journeys' report and the PostgreSQL server suite's are printed when they end, after the
-// others'; the exit code fails when any suite failed.
+// others'; the exit code fails when any suite failed. The tests and the journey of several app
+// servers start their own load balancer (nginx, tools/balancer.mjs) in front of them.
 //   node tools/run-tests.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -80,7 +81,12 @@ try {
       })
     : undefined;
   results.push(
-    await run('test:server', { env: { TEST_DATABASE: 'sqlite' }, label: 'test:server (sqlite)' }),
+    // The cluster serves the SQLite run's tests that need PostgreSQL as well (several servers
+    // share only a PostgreSQL database), so that they start no cluster of their own.
+    await run('test:server', {
+      env: { ...pgEnv, TEST_DATABASE: 'sqlite' },
+      label: 'test:server (sqlite)',
+    }),
   );
   if (onPostgres) {
     const postgres = await onPostgres;

@@ -82,7 +82,7 @@ const LOGIN_TABLES = {
 };
 
 /** A data folder whose school.db holds the logins of the PostgreSQL database at `databaseUrl`. */
-async function loginsFolder(databaseUrl) {
+export async function loginsFolder(databaseUrl) {
   const Database = createRequire(join(REPO, 'server', 'package.json'))('better-sqlite3');
   const dir = mkdtempSync(join(tmpdir(), 'bench-logins-'));
   const db = new Database(join(dir, 'school.db'));

@@ -5,9 +5,11 @@
 // same token both get the same successor. Using a replaced token after the grace period is taken
 // as theft and revokes the whole session.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { AuthUser } from './context.js';
-import type { Queryable } from './engine/index.js';
+import type { Database, Queryable } from './engine/index.js';
 
 export const ACCESS_TOKEN_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -28,6 +30,65 @@ interface Keys {
 }
 
 const keyCache = new Map<string, Keys>();
+
+const TOKEN_SECRET_ROW = 'token';
+const secretCache = new WeakMap<Database, Promise<string>>();
+
+/** The key file earlier versions generated into the data folder. */
+export function legacySecretFile(dataDir: string): string {
+  return join(dataDir, 'token-secret');
+}
+
+async function readLegacySecret(dataDir: string): Promise<string | null> {
+  try {
+    const text = (await readFile(legacySecretFile(dataDir), 'utf8')).trim();
+    return text === '' ? null : text;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function storedSecret(db: Database, dataDir: string): Promise<string> {
+  const read = () =>
+    db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [
+      TOKEN_SECRET_ROW,
+    ]);
+  const existing = await read();
+  if (existing) return existing.value;
+  // A key from the file of a single-server install moves into the row, so the tokens it signed
+  // stay valid; otherwise a fresh one. Servers starting together all end up with the first one.
+  const legacy = await readLegacySecret(dataDir);
+  await db.tx((t) =>
+    t.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      TOKEN_SECRET_ROW,
+      legacy ?? randomBytes(32).toString('base64url'),
+    ]),
+  );
+  const stored = (await read())!.value;
+  if (legacy !== null && stored === legacy) await rm(legacySecretFile(dataDir), { force: true });
+  return stored;
+}
+
+/**
+ * The key that signs access tokens and reset codes: TOKEN_SECRET when it is set (the same on every
+ * server), otherwise the school database's own key, created on first use and kept from then on.
+ */
+export function tokenSecret(
+  db: Queryable,
+  settings: { tokenSecret: string; dataDir: string },
+): Promise<string> {
+  if (settings.tokenSecret !== '') return Promise.resolve(settings.tokenSecret);
+  const database = db.database;
+  let secret = secretCache.get(database);
+  if (!secret) {
+    secret = storedSecret(database, settings.dataDir);
+    secretCache.set(database, secret);
+    // A failed read is tried again by the next request rather than remembered.
+    secret.catch(() => secretCache.delete(database));
+  }
+  return secret;
+}
 
 function keysFor(secret: string): Keys {
   let keys = keyCache.get(secret);

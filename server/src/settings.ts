@@ -1,7 +1,6 @@
-// Server settings, read once from environment variables. Every setting has a documented default
-// except the token secret, which is generated on first start and kept in the data folder.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Server settings, read once from environment variables. Every setting has a documented default.
+import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,27 +10,21 @@ import { engineFor } from './engine/index.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends SharedStateSettings {
   /** PORT: TCP port to listen on (default 8080; 0 picks a free one). */
   port: number;
   /** HOST: interface to listen on (default 127.0.0.1, this machine only; 0.0.0.0 opens it). */
   host: string;
   /** PUBLIC_URL: origin put in front of absolute addresses such as logoUrl ('' = the listening address). */
   publicUrl: string;
-  /** DATA_DIR: database, uploads, outbox and generated secret (default server/data). */
+  /** DATA_DIR: the SQLite database and, unless UPLOADS_DIR says otherwise, the uploads (default server/data). */
   dataDir: string;
   /** DATABASE_URL: postgres://… for a PostgreSQL database ('' = the SQLite file in DATA_DIR). */
   databaseUrl: string;
-  /** TOKEN_SECRET: key that signs access tokens and reset codes (default: generated once). */
-  tokenSecret: string;
   /** DEMO_PASSWORD: password of every demo login created by the seed (default demo1234). */
   demoPassword: string;
   /** DEMO_STUDENTS: grow a newly seeded demo school to this many students with a year of attendance (default 0: the demo school as it is). */
   demoStudents: number;
-  /** SMTP_URL: smtp:// or smtps:// address for outgoing mail; unset writes mail to DATA_DIR/outbox. */
-  smtpUrl: string;
-  /** MAIL_FROM: sender address of outgoing mail. */
-  mailFrom: string;
   /** MIN_APP_VERSION: oldest app version accepted (default 1.0.0; empty accepts every version). */
   minAppVersion: string;
   /** WEB_DIR: the built web app to serve (default <repo>/dist). */
@@ -191,40 +184,84 @@ function demoStudents(env: Env): number {
   return value;
 }
 
-/** Reads DATA_DIR/token-secret, creating it (owner-only) with a fresh random key when absent. */
-function storedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret');
-  try {
-    const existing = readFileSync(file, 'utf8').trim();
-    if (existing !== '') return existing;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return secret;
+// --- shared state (S) ---
+/** What every app server of a deployment shares, or must agree on, to serve any request. */
+export interface SharedStateSettings {
+  /** TOKEN_SECRET: key that signs access tokens and reset codes, the same on every server ('' = a key created once in each school's database). */
+  tokenSecret: string;
+  /** UPLOADS_DIR: uploaded files, a folder every app server mounts when there are several (default DATA_DIR/uploads). */
+  uploadsDir: string;
+  /** TRUST_PROXY: the balancers whose X-Forwarded-For names the client: a number of proxies in front, or a comma-separated list of addresses and CIDR ranges (default off: the connection's own address). */
+  trustProxy: false | number | string[];
+  /** SMTP_URL: smtp:// or smtps:// address for outgoing mail; unset keeps mail in the outbox table. */
+  smtpUrl: string;
+  /** MAIL_FROM: sender address of outgoing mail. */
+  mailFrom: string;
 }
+
+// Names proxy-addr (Fastify's address rules) knows for ranges of private addresses.
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (['', '0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  // "Trust every peer" is not offered: any caller could then choose the address it is counted by.
+  if (!entries.every(trustedAddress)) {
+    throw new Error(
+      `TRUST_PROXY must be off, a number of proxies, or a comma-separated list of addresses and CIDR ranges (such as 10.0.0.0/8), not "${raw}".`,
+    );
+  }
+  return entries;
+}
+
+function smtpUrl(env: Env): string {
+  const url = text(env, 'SMTP_URL', '');
+  if (url !== '' && !/^smtps?:\/\//i.test(url)) {
+    throw new Error('SMTP_URL must start with smtp:// or smtps:// (or be unset).');
+  }
+  return url;
+}
+
+function sharedStateSettings(env: Env, dataDir: string): SharedStateSettings {
+  return {
+    tokenSecret: text(env, 'TOKEN_SECRET', ''),
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR', join(dataDir, 'uploads'))),
+    trustProxy: trustProxy(env),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
+  };
+}
+// --- end shared state ---
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', join(serverRoot, 'data')));
   mkdirSync(dataDir, { recursive: true });
-  const configuredSecret = text(env, 'TOKEN_SECRET', '');
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl: publicUrl(env),
     dataDir,
     databaseUrl: databaseUrl(env),
-    tokenSecret: configuredSecret || storedSecret(dataDir),
     demoPassword:
       env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'demo1234' : env.DEMO_PASSWORD,
     demoStudents: demoStudents(env),
-    smtpUrl: text(env, 'SMTP_URL', ''),
-    mailFrom: text(env, 'MAIL_FROM', 'School office <no-reply@school.local>'),
     minAppVersion: env.MIN_APP_VERSION === undefined ? '1.0.0' : env.MIN_APP_VERSION.trim(),
     webDir: resolve(text(env, 'WEB_DIR', join(REPO_ROOT, 'dist'))),
     schoolTimeZone: schoolTimeZone(env),
     push: pushSettings(env),
+    ...sharedStateSettings(env, dataDir),
   };
 }

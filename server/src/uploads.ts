@@ -1,9 +1,10 @@
 // Uploaded photos and documents. Files are checked by their content (not by the name or type
-// the client claims), stored under generated names in DATA_DIR/uploads and handed out at an
-// unguessable address, /api/mobile/files/<token>, that works without a bearer token so the app
-// can show it in an image or open it in the browser.
+// the client claims), stored under generated names in UPLOADS_DIR (DATA_DIR/uploads unless set;
+// with several app servers, a folder they all mount) and handed out at an unguessable address,
+// /api/mobile/files/<token>, that works without a bearer token so the app can show it in an image
+// or open it in the browser.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
@@ -84,8 +85,11 @@ export function cleanFileName(name: string | undefined, ext: string): string {
   return cleaned === '' || cleaned.startsWith('.') ? `file.${ext}` : cleaned;
 }
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads');
+/** Where uploads are: the folder of UPLOADS_DIR, or of a data folder's default layout. */
+export type UploadsPlace = string | { uploadsDir: string };
+
+export function uploadsDir(place: UploadsPlace): string {
+  return typeof place === 'string' ? join(place, 'uploads') : place.uploadsDir;
 }
 
 function multipartError(error: unknown): unknown {
@@ -151,7 +155,7 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   const { settings } = request.server;
   const files: Record<string, StoredFile> = {};
   for (const file of checked) {
-    const staged = await stageFile(settings.dataDir, file.bytes, file.kind, file.name);
+    const staged = await stageFile(settings, schoolOf(request), file.bytes, file.kind, file.name);
     staged.uploadedBy = request.user?.id ?? null;
     pendingOf(request).staged.push(staged);
     files[file.field] = staged.file;
@@ -163,6 +167,8 @@ interface StagedUpload {
   file: StoredFile;
   token: string;
   storedName: string;
+  /** The file's name in the staging folder: the stored name behind the school's prefix. */
+  stagedName: string;
   uploadedBy: number | null;
 }
 
@@ -184,19 +190,48 @@ function pendingOf(request: FastifyRequest): PendingUploads {
 }
 
 /** Where staged files wait until their action has committed; a sibling of the uploads folder. */
-export function stagingDir(dataDir: string): string {
-  return join(dataDir, 'uploads-staging');
+export function stagingDir(place: UploadsPlace): string {
+  return `${uploadsDir(place)}-staging`;
+}
+
+/** A staged file older than this belongs to an action that ended long ago, on whichever server. */
+export const STAGED_MAX_AGE_MS = 60 * 60 * 1000;
+
+/** The school a request is for, when the server serves several (set by the tenancy hook). */
+function schoolOf(request: FastifyRequest): string | undefined {
+  return (request as FastifyRequest & { school?: { id?: string } }).school?.id;
+}
+
+/**
+ * Staged files carry their school in their name, so a school's sweep looks only at its own: the
+ * upload rows that say whether a staged file was committed are in that school's database.
+ */
+function stagedPrefix(school: string | undefined): string {
+  return school === undefined ? '' : `${school}~`;
+}
+
+/** Moves a file into place; across file systems (a shared volume) by copying it. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
 }
 
 async function stageFile(
-  dataDir: string,
+  place: UploadsPlace,
+  school: string | undefined,
   bytes: Buffer,
   kind: { mime: string; ext: string },
   clientName: string | undefined,
 ): Promise<StagedUpload> {
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await mkdir(stagingDir(dataDir), { recursive: true });
-  await writeFile(join(stagingDir(dataDir), storedName), bytes, { flag: 'wx', mode: 0o640 });
+  const stagedName = stagedPrefix(school) + storedName;
+  await mkdir(stagingDir(place), { recursive: true });
+  await writeFile(join(stagingDir(place), stagedName), bytes, { flag: 'wx', mode: 0o640 });
   const token = randomBytes(24).toString('base64url');
   return {
     file: {
@@ -207,6 +242,7 @@ async function stageFile(
     },
     token,
     storedName,
+    stagedName,
     uploadedBy: null,
   };
 }
@@ -282,15 +318,15 @@ export async function settleUploads(request: FastifyRequest): Promise<void> {
   if (!pending) return;
   pendingBy.delete(request);
   const { db, settings } = request.server;
-  const staging = stagingDir(settings.dataDir);
-  const uploads = uploadsDir(settings.dataDir);
+  const staging = stagingDir(settings);
+  const uploads = uploadsDir(settings);
   const staged = pending.staged.map((entry) => entry.storedName);
   const known = await namesWithRows(db, [...staged, ...pending.dropped]);
-  for (const storedName of staged) {
+  for (const { storedName, stagedName } of pending.staged) {
     if (known.has(storedName)) {
-      await rename(join(staging, storedName), join(uploads, storedName));
+      await moveFile(join(staging, stagedName), join(uploads, storedName));
     } else {
-      await rm(join(staging, storedName), { force: true });
+      await rm(join(staging, stagedName), { force: true });
     }
   }
   for (const storedName of pending.dropped) {
@@ -299,34 +335,48 @@ export async function settleUploads(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * At start: finishes the moves that a stop between an action's commit and its answer left
- * undone, and deletes staged files of actions that never committed and stored files that no
- * upload row names (replaced files whose deletion was cut short).
+ * At start, for one school (school: its id; none for a server of one school): finishes the moves
+ * that a stop between an action's commit and its answer left undone, and deletes staged files of
+ * actions that never committed. Only staged files older than an hour are looked at: a younger
+ * one may belong to an action another server is still working on. Stored files are left alone,
+ * since on a folder several schools share, one no row of this school names may be another's.
  */
-export async function sweepUploads(db: Queryable, dataDir: string): Promise<void> {
-  const staging = stagingDir(dataDir);
-  const uploads = uploadsDir(dataDir);
-  const known = new Set(
-    (await db.all<{ stored_name: string }>('SELECT stored_name FROM uploads')).map(
-      (row) => row.stored_name,
-    ),
-  );
-  const names = async (dir: string) => {
-    try {
-      return (await readdir(dir, { withFileTypes: true }))
-        .filter((entry) => entry.isFile())
-        .map((entry) => entry.name);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
-  };
-  for (const name of await names(staging)) {
-    if (known.has(name)) await rename(join(staging, name), join(uploads, name));
-    else await rm(join(staging, name), { force: true });
+export async function sweepUploads(
+  db: Queryable,
+  place: UploadsPlace,
+  school?: string,
+  now = Date.now(),
+): Promise<void> {
+  const staging = stagingDir(place);
+  const uploads = uploadsDir(place);
+  const prefix = stagedPrefix(school);
+  let entries: string[];
+  try {
+    entries = (await readdir(staging, { withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
   }
-  for (const name of await names(uploads)) {
-    if (!known.has(name)) await rm(join(uploads, name), { force: true });
+  const mine = entries.filter((name) =>
+    prefix === '' ? !name.includes('~') : name.startsWith(prefix),
+  );
+  const old: string[] = [];
+  for (const name of mine) {
+    const info = await stat(join(staging, name)).catch(() => null);
+    if (info && now - info.mtimeMs > STAGED_MAX_AGE_MS) old.push(name);
+  }
+  // Listed before the rows are read: a file committed meanwhile has its row by then.
+  const known = new Set<string>();
+  for (let start = 0; start < old.length; start += 500) {
+    const chunk = old.slice(start, start + 500).map((name) => name.slice(prefix.length));
+    for (const name of await namesWithRows(db, chunk)) known.add(name);
+  }
+  for (const name of old) {
+    const storedName = name.slice(prefix.length);
+    if (known.has(storedName)) await moveFile(join(staging, name), join(uploads, storedName));
+    else await rm(join(staging, name), { force: true });
   }
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuthUser, PreHandler } from '../context.js';
-import { SESSION_EXPIRED, verifyAccessToken } from '../sessions.js';
+import { SESSION_EXPIRED, tokenSecret, verifyAccessToken } from '../sessions.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -34,7 +34,8 @@ export function requireRole(...roles: string[]): PreHandler {
     const token = bearerToken(request);
     if (!token) throw unauthorized('Sign in to continue.');
     const { db, settings } = request.server;
-    const verified = await verifyAccessToken(db, settings.tokenSecret, token, Date.now());
+    const secret = await tokenSecret(db, settings);
+    const verified = await verifyAccessToken(db, secret, token, Date.now());
     if (!verified) throw unauthorized(SESSION_EXPIRED);
     if (roles.length > 0 && !roles.includes(verified.role)) throw forbidden();
     request.user = { id: verified.id, role: verified.role, username: verified.username };

@@ -1,5 +1,5 @@
 // Sign-in, token refresh, password change and the password reset by e-mailed code.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -11,8 +11,14 @@ import { publicUser } from '../account.js';
 import type { Queryable } from '../engine/index.js';
 import { requireRole } from '../http/auth.js';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http/errors.js';
-import { sendMailLater } from '../mail.js';
-import { SESSION_EXPIRED, createSession, refreshSession, revokeUserSessions } from '../sessions.js';
+import { mailDelivery, queueMail } from '../mail.js';
+import {
+  SESSION_EXPIRED,
+  createSession,
+  refreshSession,
+  revokeUserSessions,
+  tokenSecret,
+} from '../sessions.js';
 import {
   findUserById,
   findUserByUsername,
@@ -108,6 +114,8 @@ function recordFailure(db: Queryable, login: string, now: number): Promise<numbe
 
 // Sign-ins of one login name are checked one after the other, so every attempt sees the failures
 // counted before it: parallel guesses cannot slip past the limit, and only failures are counted.
+// On one server they queue in memory; across servers they take turns through a row of
+// sign_in_locks, so guesses spread over several servers wait for each other too.
 const signInQueues = new Map<string, Promise<unknown>>();
 
 function oneAtATime<T>(login: string, action: () => Promise<T>): Promise<T> {
@@ -119,6 +127,42 @@ function oneAtATime<T>(login: string, action: () => Promise<T>): Promise<T> {
     if (signInQueues.get(login) === settled) signInQueues.delete(login);
   });
   return run;
+}
+
+/** How long a sign-in may hold its login's turn; a server that stops mid-check frees it then. */
+export const SIGN_IN_TURN_MS = 10 * 1000;
+/** How long a sign-in waits for its turn before it is refused as one of too many. */
+export const SIGN_IN_WAIT_MS = 30 * 1000;
+const TURN_POLL_MS = [5, 10, 20, 40, 80, 100];
+
+async function takeTurn(db: Queryable, login: string, holder: string): Promise<boolean> {
+  return db.database.tx(async (t) => {
+    const now = Date.now();
+    // Turns whose server stopped before giving them back count no longer.
+    await t.run('DELETE FROM sign_in_locks WHERE until_ms <= ?', [now]);
+    const taken = await t.get(
+      `INSERT INTO sign_in_locks (login, holder, until_ms) VALUES (?, ?, ?)
+       ON CONFLICT (login) DO NOTHING RETURNING holder`,
+      [login, holder, now + SIGN_IN_TURN_MS],
+    );
+    return taken !== undefined;
+  });
+}
+
+async function inTurn<T>(db: Queryable, login: string, action: () => Promise<T>): Promise<T> {
+  const holder = randomBytes(12).toString('base64url');
+  const started = Date.now();
+  for (let attempt = 0; !(await takeTurn(db, login, holder)); attempt++) {
+    if (Date.now() - started > SIGN_IN_WAIT_MS) throw tooMany(LOCKED);
+    await sleep(TURN_POLL_MS[Math.min(attempt, TURN_POLL_MS.length - 1)]);
+  }
+  try {
+    return await action();
+  } finally {
+    await db.database.tx((t) =>
+      t.run('DELETE FROM sign_in_locks WHERE login = ? AND holder = ?', [login, holder]),
+    );
+  }
 }
 
 /** Inside the request's transaction: whether a reset request may make a new code; counts it when it may. */
@@ -159,6 +203,12 @@ interface CodeRow {
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
+  const mail = mailDelivery(settings, app.log);
+  app.addHook('onReady', (done) => {
+    mail.start(db.database);
+    done();
+  });
+  app.addHook('onClose', () => mail.stop());
 
   app.post(
     '/auth/login',
@@ -171,24 +221,23 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (username === '' || body.password === '')
         throw badRequest('Enter your username and password.');
       const login = username.toLowerCase();
-      return oneAtATime(login, async () => {
-        if (await isLocked(db, login, Date.now())) throw tooMany(LOCKED);
-        const user = await findUserByUsername(db, username);
-        if (await verifyPassword(body.password, user?.password_hash)) {
-          return db.tx(async (t) => {
-            await t.run('DELETE FROM login_attempts WHERE login = ?', [login]);
-            return session(
-              t,
-              user!,
-              await createSession(t, settings.tokenSecret, user!.id, Date.now()),
-            );
-          });
-        }
-        const failures = await recordFailure(db, login, Date.now());
-        if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
-        if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
-        throw unauthorized(WRONG_LOGIN);
-      });
+      const secret = await tokenSecret(db, settings);
+      return oneAtATime(login, () =>
+        inTurn(db, login, async () => {
+          if (await isLocked(db, login, Date.now())) throw tooMany(LOCKED);
+          const user = await findUserByUsername(db, username);
+          if (await verifyPassword(body.password, user?.password_hash)) {
+            return db.tx(async (t) => {
+              await t.run('DELETE FROM login_attempts WHERE login = ?', [login]);
+              return session(t, user!, await createSession(t, secret, user!.id, Date.now()));
+            });
+          }
+          const failures = await recordFailure(db, login, Date.now());
+          if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
+          if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
+          throw unauthorized(WRONG_LOGIN);
+        }),
+      );
     },
   );
 
@@ -199,8 +248,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { refreshToken } = request.body;
+      const secret = await tokenSecret(db, settings);
       const result = await db.tx(async (t) => {
-        const pair = await refreshSession(t, settings.tokenSecret, refreshToken, Date.now());
+        const pair = await refreshSession(t, secret, refreshToken, Date.now());
         if (!pair) return null;
         const user = await findUserById(t, pair.userId);
         return user ? session(t, user, pair) : null;
@@ -226,6 +276,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
       if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
       const passwordHash = await hashPassword(body.newPassword);
+      const secret = await tokenSecret(db, settings);
       return db.tx(async (t) => {
         const now = Date.now();
         await setPasswordHash(t, user.id, passwordHash);
@@ -234,7 +285,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           now,
           user.id,
         ]);
-        return session(t, user, await createSession(t, settings.tokenSecret, user.id, now));
+        return session(t, user, await createSession(t, secret, user.id, now));
       });
     },
   );
@@ -248,12 +299,15 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const username = request.body.username.trim();
       if (username === '') throw badRequest('Enter your username.');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const user = await db.tx(async (t) => {
+      const secret = await tokenSecret(db, settings);
+      await db.tx(async (t) => {
         const now = Date.now();
         // Past a limit nothing new happens, and the answer says so no more than it ever does.
-        if (!(await allowResetRequest(t, username.toLowerCase(), request.ip, now))) return null;
+        // request.ip is the client's own address behind the balancers TRUST_PROXY names.
+        if (!(await allowResetRequest(t, username.toLowerCase(), request.ip, now))) return;
         const found = await findUserByUsername(t, username);
-        if (!found?.email?.trim()) return null;
+        const email = found?.email?.trim();
+        if (!found || !email) return;
         // Only the newest code counts.
         await t.run('UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL', [
           now,
@@ -263,32 +317,29 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           'INSERT INTO reset_codes (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
           [
             found.id,
-            codeHash(settings.tokenSecret, found.id, code).toString('hex'),
+            codeHash(secret, found.id, code).toString('hex'),
             now,
             now + RESET_CODE_MS,
           ],
         );
-        return found;
-      });
-      const email = user?.email?.trim();
-      if (user && email) {
-        // Sent after answering: a known login answers as fast as an unknown one, and a mail
-        // failure, which must not tell whether the login exists, is only logged.
-        sendMailLater(
-          settings,
+        // Queued with the code and sent after answering: a known login answers as fast as an
+        // unknown one, and a mail failure, which must not tell whether the login exists, is only
+        // logged.
+        await queueMail(
+          t,
           {
             to: email,
             subject: 'Your password reset code',
             text: [
-              `Hello ${user.display_name},`,
+              `Hello ${found.display_name},`,
               '',
-              `Your code to reset the password of the login "${user.username}" is ${code}.`,
+              `Your code to reset the password of the login "${found.username}" is ${code}.`,
               'It is valid for 10 minutes. If you did not ask for it, you can ignore this email.',
             ].join('\n'),
           },
-          (error) => request.log.error({ err: error }, 'sending the password reset mail failed'),
+          now,
         );
-      }
+      });
       return { message: CODE_SENT };
     },
   );
@@ -305,6 +356,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const user = await findUserByUsername(db, body.username.trim());
       // Hashed before looking at the code, so known and unknown logins take as long.
       const passwordHash = await hashPassword(body.newPassword);
+      const secret = await tokenSecret(db, settings);
       const outcome = await db.tx(async (t): Promise<string | null> => {
         if (!user) return CODE_INVALID;
         const now = Date.now();
@@ -316,7 +368,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         if (row.expires_ms <= now) return CODE_EXPIRED;
         if (row.attempts >= RESET_CODE_TRIES) return CODE_USED_UP;
         const expected = Buffer.from(row.code_hash, 'hex');
-        const given = codeHash(settings.tokenSecret, user.id, code);
+        const given = codeHash(secret, user.id, code);
         if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
           await t.run('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
           return row.attempts + 1 >= RESET_CODE_TRIES ? CODE_USED_UP : CODE_WRONG;

@@ -137,7 +137,7 @@ const WATCHED =
 async function startOnce({ upstreams, workers, dir }) {
   const port = await freePort();
   const pinnedPorts = [];
-  for (const _ of upstreams) pinnedPorts.push(await freePort());
+  while (pinnedPorts.length < upstreams.length) pinnedPorts.push(await freePort());
   const conf = join(dir, 'nginx.conf');
   const errorLog = join(dir, 'error.log');
   rmSync(errorLog, { force: true });

@@ -4,6 +4,7 @@
 // never claim the same row), sent, and deleted; a server that stops mid-send leaves a claim that
 // runs out and is taken over. Without SMTP_URL the rows stay, as the outbox the demo reads.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
@@ -202,4 +203,9 @@ export async function mailSettled(): Promise<void> {
   // Lets the wake-ups of transactions that committed before this call start their drains.
   await new Promise<void>((resolve) => setImmediate(resolve));
   while (inFlight.size > 0) await Promise.all([...inFlight]);
+}
+
+/** The folder earlier versions wrote mail into (cleared by a reset of the demo data). */
+export function outboxDir(dataDir: string): string {
+  return join(dataDir, 'outbox');
 }

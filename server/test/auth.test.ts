@@ -2,17 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { AuthSession } from '../../core/api/types.js';
-import { mailSettled } from '../src/mail.js';
+import { mailSettled, outboxMails } from '../src/mail.js';
 import { createUser } from '../src/users.js';
-import {
-  PASSWORD,
-  bearer,
-  codeFrom,
-  mailCount,
-  newestMail,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { PASSWORD, bearer, codeFrom, startServer, type TestServer } from './helpers.js';
+
+// Mail waiting in the outbox table, oldest first.
+const outbox = () => outboxMails(server.app.db);
+const mailCount = async () => (await outbox()).length;
+const newestMail = async () => (await outbox()).at(-1);
 
 let server: TestServer;
 
@@ -277,12 +274,12 @@ describe('password reset by code', () => {
     post('/auth/reset-password', { username, code, newPassword });
 
   test('answers the same whether or not the login exists or has an e-mail, and mails only a real one', async () => {
-    const before = mailCount(server.dataDir);
+    const before = await mailCount();
     const answers = await Promise.all(['mira', 'nomail', 'no-such-login'].map(forgot));
     assert.deepEqual(new Set(answers.map((res) => res.statusCode)), new Set([200]));
     assert.equal(new Set(answers.map((res) => res.body)).size, 1);
-    assert.equal(mailCount(server.dataDir), before + 1);
-    assert.match(newestMail(server.dataDir)!, /To: mira@example\.test/);
+    assert.equal(await mailCount(), before + 1);
+    assert.match((await newestMail())!, /To: mira@example\.test/);
   });
 
   test('a code resets the password once, signs every session out, and cannot be used again', async () => {
@@ -295,7 +292,7 @@ describe('password reset by code', () => {
     });
     const session = await server.login('resetter');
     await forgot('resetter');
-    const code = codeFrom(newestMail(server.dataDir));
+    const code = codeFrom(await newestMail());
 
     const ok = await reset('resetter', ` ${code} `);
     assert.equal(ok.statusCode, 200);
@@ -316,7 +313,7 @@ describe('password reset by code', () => {
 
   test('five wrong tries end the code, even for the right code afterwards', async () => {
     await forgot('mira');
-    const code = codeFrom(newestMail(server.dataDir));
+    const code = codeFrom(await newestMail());
     const wrongCode = code === '000000' ? '111111' : '000000';
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await reset('mira', wrongCode)).json().message);
@@ -331,9 +328,9 @@ describe('password reset by code', () => {
     // Earlier tests asked for codes for this login; start a fresh hour of the request limit.
     await server.app.db.run('DELETE FROM reset_requests');
     await forgot('mira');
-    const first = codeFrom(newestMail(server.dataDir));
+    const first = codeFrom(await newestMail());
     await forgot('mira');
-    const second = codeFrom(newestMail(server.dataDir));
+    const second = codeFrom(await newestMail());
     if (first !== second) {
       assert.equal((await reset('mira', first)).statusCode, 400, 'older code no longer counts');
     }

@@ -3,11 +3,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { SchoolConfig } from '../../core/api/types.js';
-import { mailSettled } from '../src/mail.js';
+import { mailSettled, outboxMails } from '../src/mail.js';
 import { RESET_CODES_PER_LOGIN, RESET_REQUESTS_PER_CLIENT } from '../src/routes/auth.js';
 import { loadSettings } from '../src/settings.js';
 import { createUser } from '../src/users.js';
-import { PASSWORD, bearer, mailCount, startServer, type TestServer } from './helpers.js';
+import { PASSWORD, bearer, startServer, type TestServer } from './helpers.js';
+
+// Mail waiting in the outbox table, oldest first.
+const outbox = () => outboxMails(server.app.db);
+const mailCount = async () => (await outbox()).length;
 
 let server: TestServer;
 
@@ -146,13 +150,13 @@ describe('password reset requests are limited', () => {
       password: PASSWORD,
       email: 'f@example.test',
     });
-    const mails = mailCount(server.dataDir);
+    const mails = await mailCount();
     const answers = [];
     for (let i = 0; i < RESET_CODES_PER_LOGIN + 2; i++) {
       answers.push(await forgot('Forgetful', `10.0.1.${i}`));
     }
     assert.equal(new Set(answers.map((r) => `${r.statusCode} ${r.body}`)).size, 1);
-    assert.equal(mailCount(server.dataDir), mails + RESET_CODES_PER_LOGIN);
+    assert.equal(await mailCount(), mails + RESET_CODES_PER_LOGIN);
     const codes = (await server.app.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM reset_codes WHERE user_id = (SELECT id FROM users WHERE username = 'forgetful')",
     ))!;
@@ -168,12 +172,12 @@ describe('password reset requests are limited', () => {
       email: 't@example.test',
     });
     for (let i = 0; i < RESET_REQUESTS_PER_CLIENT; i++) await forgot(`nobody-${i}`, '10.0.2.1');
-    const mails = mailCount(server.dataDir);
+    const mails = await mailCount();
     const blocked = await forgot('target', '10.0.2.1');
     assert.equal(blocked.statusCode, 200);
-    assert.equal(mailCount(server.dataDir), mails, 'no mail past the address limit');
+    assert.equal(await mailCount(), mails, 'no mail past the address limit');
     await forgot('target', '10.0.2.2');
-    assert.equal(mailCount(server.dataDir), mails + 1, 'another address still gets its code');
+    assert.equal(await mailCount(), mails + 1, 'another address still gets its code');
   });
 });
 

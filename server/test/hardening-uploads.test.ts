@@ -1,6 +1,6 @@
 // Uploaded files live exactly as long as the rows that name them.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -80,7 +80,7 @@ describe('upload files and their rows', () => {
     assert.deepEqual(uploadsNow(), files);
   });
 
-  test('a start after a hard stop finishes committed moves and sweeps leftovers', async () => {
+  test('a start after a hard stop finishes committed moves and sweeps leftovers older than an hour', async () => {
     const own = await startServer();
     const { dataDir, settings } = own;
     const staging = stagingDir(dataDir);
@@ -95,13 +95,21 @@ describe('upload files and their rows', () => {
     // Staged by an action that never committed, and a stored file no row names.
     writeFileSync(join(staging, 'unfinished.png'), PNG);
     writeFileSync(join(uploads, 'orphan.png'), PNG);
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const name of ['committed.png', 'unfinished.png']) {
+      utimesSync(join(staging, name), twoHoursAgo, twoHoursAgo);
+    }
+    // Staged a moment ago by an action another server is still working on.
+    writeFileSync(join(staging, 'in-progress.png'), PNG);
     await own.app.close();
 
     const restarted = await buildApp(settings);
     try {
       assert.ok(existsSync(join(uploads, 'committed.png')), 'the committed file moved into place');
       assert.ok(!existsSync(join(staging, 'unfinished.png')));
-      assert.ok(!existsSync(join(uploads, 'orphan.png')));
+      assert.ok(existsSync(join(staging, 'in-progress.png')), 'a fresh staged file stays');
+      // The uploads folder may be shared with other schools, whose rows this one cannot see.
+      assert.ok(existsSync(join(uploads, 'orphan.png')), 'stored files are left alone');
       const served = await restarted.inject({ method: 'GET', url: `/api/mobile/files/${token}` });
       assert.equal(served.statusCode, 200);
       assert.deepEqual(served.rawPayload, PNG);

@@ -3,9 +3,9 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { mailSettled } from '../src/mail.js';
+import { mailSettled, outboxMails } from '../src/mail.js';
 import { createUser } from '../src/users.js';
-import { mailCount, startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer } from './helpers.js';
 
 // Just enough SMTP to take one message: greeting, EHLO, MAIL, RCPT, DATA, QUIT.
 const received: { rcpt: string[]; data: string }[] = [];
@@ -49,6 +49,10 @@ const smtp = createServer((socket: Socket) => {
   });
 });
 
+// Mail waiting in the outbox table, oldest first.
+const outbox = () => outboxMails(server.app.db);
+const mailCount = async () => (await outbox()).length;
+
 let server: TestServer;
 
 before(async () => {
@@ -80,7 +84,7 @@ test('with SMTP_URL set, the reset code goes out over SMTP and nothing lands in 
   assert.equal(received.length, 1);
   assert.match(received[0].rcpt[0], /mailed@example\.test/);
   assert.match(received[0].data, /is \d{6}\./);
-  assert.equal(mailCount(server.dataDir), 0);
+  assert.equal(await mailCount(), 0);
 });
 
 test(

@@ -69,7 +69,7 @@ async function rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {
 
 interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   server: number;
 }
 
@@ -81,7 +81,11 @@ interface Call {
   headers?: Record<string, string>;
   /** The client's own loopback address (127.0.0.x) to send from. */
   from?: string;
+  /** The school asked for, as X-School-Domain (default the demo school's). */
+  school?: string;
 }
+
+const DEMO = 'demo.school.local';
 
 /** Which of the three servers answered, from the balancer's X-Upstream header. */
 function serverOf(upstream: string | undefined): number {
@@ -122,6 +126,7 @@ async function api(at: number | 'any', path: string, call: Call = {}): Promise<A
         path: `/api/mobile${path}`,
         localAddress: call.from,
         headers: {
+          'x-school-domain': call.school ?? DEMO,
           ...(type ? { 'content-type': type } : {}),
           ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
           ...call.headers,

@@ -6,11 +6,20 @@ import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
 import type { Database, EngineName } from './types.js';
 
-export type { Database, Param, Queryable, QueryResult, TxOptions, EngineName } from './types.js';
+export type {
+  Database,
+  Param,
+  Queryable,
+  QueryResult,
+  TxOptions,
+  EngineName,
+  WriteGuard,
+} from './types.js';
 export { TransactionHandleError } from './types.js';
 export { migrate } from './migrate.js';
-export { observeStatements, type StatementListener } from './observe.js';
-export { afterCommit } from './scope.js';
+export { announceTo, observeStatements, type StatementListener } from './observe.js';
+export { afterCommit, isTransactionHandle } from './scope.js';
+export { openPostgresPool, quotedName, quotedText, type PostgresPool } from './postgres.js';
 
 /**
  * A set of ids as one parameter: the JSON object text whose keys are the ids, for

@@ -60,6 +60,19 @@ async function lock(t: Queryable): Promise<void> {
   if (t.engine === 'postgres') await t.query(MIGRATION_LOCK);
 }
 
+async function upToDate(db: Database, migrations: Migration[]): Promise<boolean> {
+  return db.read(async (t) => {
+    const table =
+      t.engine === 'postgres'
+        ? "SELECT 1 AS found WHERE to_regclass('schema_migrations') IS NOT NULL"
+        : "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'";
+    if (!(await t.get(table))) return false;
+    const rows = await t.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    return migrations.every((migration) => applied.has(migration.version));
+  });
+}
+
 /**
  * Applies the migrations the database has not had yet, each in its own transaction. On
  * PostgreSQL each takes an advisory lock and looks again whether it was applied meanwhile, so
@@ -67,6 +80,8 @@ async function lock(t: Queryable): Promise<void> {
  */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<number[]> {
   const migrations = migrationsFor(db.engine, dir);
+  // Most starts find every migration applied: one read says so, without taking the lock.
+  if (await upToDate(db, migrations)) return [];
   await db.tx(async (t) => {
     await lock(t);
     await t.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -26,8 +26,17 @@ export function observeStatements(db: Database, listener: StatementListener): ()
   };
 }
 
+/** Databases whose statements are also announced to another's listeners (a school's to the server's). */
+const parents = new WeakMap<Database, Database>();
+
+/** Listeners of parent hear the statements of child as well. */
+export function announceTo(child: Database, parent: Database): void {
+  parents.set(child, parent);
+}
+
 export function announce(db: Database, sql: string): void {
   const set = listeners.get(db);
-  if (set === undefined || set.size === 0) return;
-  for (const listener of set) listener(sql);
+  if (set !== undefined) for (const listener of set) listener(sql);
+  const parent = parents.get(db);
+  if (parent !== undefined) announce(parent, sql);
 }

@@ -3,6 +3,12 @@
 // advisory lock, so the writes of one school run one after the other (no retries, no lost
 // updates) while reads go on beside them; read-only transactions run at REPEATABLE READ, so all
 // their statements see one committed state.
+//
+// Schools on one database server share its pool, each in a schema of its own: a transaction
+// chooses the school's schema with SET LOCAL search_path in the same round trip as its BEGIN, and
+// a statement outside a transaction sets the connection's search_path first when the connection
+// last served another school. Statements are sent unnamed, so no prepared plan made for one
+// schema is ever reused in another.
 import pg from 'pg';
 
 import { numberedPlaceholders } from './placeholders.js';
@@ -15,7 +21,7 @@ import {
   runCommitted,
   type TransactionState,
 } from './scope.js';
-import type { Database, Param, Queryable, QueryResult, TxOptions } from './types.js';
+import type { Database, Param, Queryable, QueryResult, TxOptions, WriteGuard } from './types.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -42,21 +48,68 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** A pool that the schools of one database server share. */
+export interface PostgresPool {
+  readonly url: string;
+  readonly pool: pg.Pool;
+  /** The search_path each connection was last set to outside a transaction. */
+  readonly searchPaths: WeakMap<pg.PoolClient, string>;
+  end(): Promise<void>;
+}
+
+export function openPostgresPool(
+  url: string,
+  options: { max?: number; onIdleError?: (error: Error) => void } = {},
+): PostgresPool {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  let ended: Promise<void> | undefined;
+  return {
+    url,
+    pool,
+    searchPaths: new WeakMap(),
+    end: () => (ended ??= pool.end()),
+  };
+}
+
 export interface PostgresOptions {
-  /** postgres://… or postgresql://… */
+  /** postgres://… or postgresql://… (unused when pool is given). */
   url: string;
   /** Names the school whose writes the advisory lock serialises. */
   school?: string;
+  /** The school's schema; unset: the connection's default search_path. */
+  schema?: string;
+  /** A pool shared with other schools of the same database server (not ended by close). */
+  pool?: PostgresPool;
   /** Most connections the pool opens at once. */
   max?: number;
   /** Told about errors of idle connections (the pool replaces them). */
   onIdleError?: (error: Error) => void;
+  /** Asked at the start of every writing transaction whether it may go on. */
+  writeGuard?: WriteGuard;
 }
 
 export function openPostgres(options: PostgresOptions): Database {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.max ?? 10, types });
-  pool.on('error', (error) => options.onIdleError?.(error));
-  return new PostgresDatabase(pool, options.school ?? 'school');
+  const own = options.pool === undefined;
+  const shared =
+    options.pool ?? openPostgresPool(options.url, { max: options.max, onIdleError: options.onIdleError });
+  return new PostgresDatabase(
+    shared,
+    own,
+    options.school ?? 'school',
+    options.schema,
+    options.writeGuard,
+  );
+}
+
+/** An identifier in double quotes. */
+export function quotedName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A string literal (standard_conforming_strings, on since PostgreSQL 9.1). */
+export function quotedText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
 }
 
 type Client = pg.Pool | pg.PoolClient;
@@ -76,18 +129,55 @@ class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
   readonly readOnly = false;
 
+  private readonly pool: pg.Pool;
+  /** BEGIN of a reading and of a writing transaction, with the schema and the write lock. */
+  private readonly beginRead: string;
+  private readonly beginWrite: string;
+
   constructor(
-    private readonly pool: pg.Pool,
-    private readonly school: string,
-  ) {}
+    private readonly shared: PostgresPool,
+    private readonly ownsPool: boolean,
+    school: string,
+    private readonly schema: string | undefined,
+    private readonly writeGuard: WriteGuard | undefined,
+  ) {
+    this.pool = shared.pool;
+    const path = schema === undefined ? '' : `; SET LOCAL search_path TO ${quotedName(schema)}`;
+    this.beginRead = `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY${path}`;
+    this.beginWrite =
+      `BEGIN ISOLATION LEVEL READ COMMITTED${path}; ` +
+      `SELECT pg_advisory_xact_lock(hashtextextended(${quotedText(school)}, 0))` +
+      (writeGuard?.sql === undefined ? '' : `; ${writeGuard.sql}`);
+  }
 
   get database(): Database {
     return this;
   }
 
+  /** Runs work on a connection whose search_path is this school's schema. */
+  private async onSchema<T>(work: (client: Client) => Promise<T>): Promise<T> {
+    if (this.schema === undefined) return work(this.pool);
+    const client = await this.pool.connect();
+    let failure: Error | undefined;
+    try {
+      if (this.shared.searchPaths.get(client) !== this.schema) {
+        this.shared.searchPaths.delete(client);
+        await client.query(`SET search_path TO ${quotedName(this.schema)}`);
+        this.shared.searchPaths.set(client, this.schema);
+      }
+      return await work(client);
+    } catch (error) {
+      // As pool.query does: a connection that failed a statement is not handed out again.
+      failure = error as Error;
+      throw error;
+    } finally {
+      client.release(failure);
+    }
+  }
+
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseInsideTransaction(this);
-    return send<Row>(this, this.pool, sql, params);
+    return this.onSchema((client) => send<Row>(this, client, sql, params));
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -105,7 +195,7 @@ class PostgresDatabase implements Database {
   async exec(sql: string): Promise<void> {
     refuseInsideTransaction(this);
     announce(this, sql);
-    await this.pool.query(sql);
+    await this.onSchema((client) => client.query(sql));
   }
 
   async tx<T>(action: (t: Queryable) => Promise<T>, options: TxOptions = {}): Promise<T> {
@@ -116,12 +206,18 @@ class PostgresDatabase implements Database {
       return await inTransaction(this, async (state) => {
         try {
           if (options.readOnly) {
-            await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+            await client.query(this.beginRead);
           } else {
-            await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
-            await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-              this.school,
-            ]);
+            // One round trip: BEGIN, the schema, the school's write lock and the guard's question.
+            const answers = (await client.query(this.beginWrite)) as unknown as
+              | pg.QueryResult
+              | pg.QueryResult[];
+            if (this.writeGuard) {
+              const last = Array.isArray(answers) ? answers[answers.length - 1] : answers;
+              await this.writeGuard.check(
+                this.writeGuard.sql === undefined ? undefined : last.rows[0],
+              );
+            }
           }
           const result = await action(
             new PostgresTransaction(this, client, state, !!options.readOnly),
@@ -149,7 +245,7 @@ class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    if (this.ownsPool) await this.shared.end();
   }
 }
 

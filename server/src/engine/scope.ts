@@ -25,6 +25,11 @@ export function registerHandle(handle: Queryable, state: TransactionState): void
   states.set(handle, state);
 }
 
+/** Whether q is the handle of a transaction (rather than a database). */
+export function isTransactionHandle(q: Queryable): boolean {
+  return states.has(q);
+}
+
 /**
  * Runs callback once what q wrote is committed: after its transaction's COMMIT when q is a
  * transaction's handle (never, when it rolls back), soon when q is the database itself (whose

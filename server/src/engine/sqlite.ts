@@ -14,16 +14,16 @@ import {
   runCommitted,
   type TransactionState,
 } from './scope.js';
-import type { Database, Param, Queryable, QueryResult, TxOptions } from './types.js';
+import type { Database, Param, Queryable, QueryResult, TxOptions, WriteGuard } from './types.js';
 
 const MAX_STATEMENTS = 1000;
 
-export function openSqlite(file: string): Database {
+export function openSqlite(file: string, options: { writeGuard?: WriteGuard } = {}): Database {
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  return new SqliteDatabase(connection);
+  return new SqliteDatabase(connection, options.writeGuard);
 }
 
 /** Hands the connection to one holder at a time, in the order they asked. */
@@ -56,7 +56,10 @@ class SqliteDatabase implements Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly turns = new Turns();
 
-  constructor(private readonly connection: BetterSqlite3.Database) {}
+  constructor(
+    private readonly connection: BetterSqlite3.Database,
+    private readonly writeGuard: WriteGuard | undefined,
+  ) {}
 
   get database(): Database {
     return this;
@@ -132,6 +135,7 @@ class SqliteDatabase implements Database {
         this.connection.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
         if (options.readOnly) this.connection.pragma('query_only = ON');
         try {
+          if (!options.readOnly) await this.writeGuard?.check();
           const result = await action(new SqliteTransaction(this, state, !!options.readOnly));
           this.connection.exec('COMMIT');
           runCommitted(state);

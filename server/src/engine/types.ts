@@ -60,6 +60,16 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * Asked at the start of every writing transaction, under the school's write lock, whether it may
+ * go on (a school being moved takes no writes); check throws when it may not.
+ */
+export interface WriteGuard {
+  /** PostgreSQL: a query sent with the transaction's BEGIN; check gets its first row. */
+  sql?: string;
+  check(row?: Record<string, unknown>): Promise<void> | void;
+}
+
 export class TransactionHandleError extends Error {
   constructor(message: string) {
     super(message);

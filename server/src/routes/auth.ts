@@ -315,12 +315,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         ]);
         await t.run(
           'INSERT INTO reset_codes (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-          [
-            found.id,
-            codeHash(secret, found.id, code).toString('hex'),
-            now,
-            now + RESET_CODE_MS,
-          ],
+          [found.id, codeHash(secret, found.id, code).toString('hex'), now, now + RESET_CODE_MS],
         );
         // Queued with the code and sent after answering: a known login answers as fast as an
         // unknown one, and a mail failure, which must not tell whether the login exists, is only

@@ -78,8 +78,13 @@ function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
         resolve();
         return;
       }
-      const said = String(stderr).trim().split('\n').slice(0, 3).join(' ');
       const name = program.slice(program.lastIndexOf('/') + 1);
+      const said = String(stderr)
+        .split('\n')
+        .map((line) => line.replace(new RegExp(`^${name}: (error: )?`), '').trim())
+        .filter(Boolean)
+        .slice(0, 3)
+        .join(' ');
       reject(new SchoolCommandError(`${name} failed: ${said || error.message}`));
     });
   });

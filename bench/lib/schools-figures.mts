@@ -1,0 +1,65 @@
+// Measures the operator's side of many schools on one engine and prints the figures as one JSON
+// line (run from server/ with tsx, by schools.mjs): COUNT schools added (each created and
+// migrated), every school migrated again with nothing to do, one migration applied anew across
+// all of them, and one demo school's dump and restore.
+//   DATABASE_URL (or none, for SQLite in DATA_DIR), DATA_DIR, SCHOOL_COUNT
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runSchoolsCommand } from '../../server/src/schools/command.js';
+import { openRegistry } from '../../server/src/schools/registry.js';
+import { loadSettings } from '../../server/src/settings.js';
+
+const count = Number(process.env.SCHOOL_COUNT ?? 300);
+const settings = loadSettings();
+const quiet = { settings, say: () => {} };
+const seconds = (since: number) => (performance.now() - since) / 1000;
+
+const registry = await openRegistry(settings);
+const figures: Record<string, number> = {};
+try {
+  let since = performance.now();
+  for (let i = 1; i <= count; i++) {
+    await registry.add({
+      id: `bench-${i}`,
+      domain: `bench-${i}.school.local`,
+      name: `Bench school ${i}`,
+    });
+  }
+  figures.createSeconds = seconds(since);
+
+  since = performance.now();
+  await registry.migrateAll();
+  figures.migrateSeconds = seconds(since);
+
+  // One index migration undone in every school, then applied again across all of them.
+  for (const school of await registry.list()) {
+    const db = await registry.schoolDatabase(school);
+    await db.tx(async (t) => {
+      await t.exec('DROP INDEX payment_submission_items_fee_item');
+      await t.run('DELETE FROM schema_migrations WHERE version = 12');
+    });
+  }
+  since = performance.now();
+  await registry.migrateAll();
+  figures.reapplySeconds = seconds(since);
+} finally {
+  await registry.close();
+}
+
+await runSchoolsCommand(['add', '--domain', 'dumped.school.local', '--name', 'Dumped', '--seed-demo'], quiet);
+const folder = mkdtempSync(join(tmpdir(), 'bench-dump-'));
+try {
+  const file = join(folder, 'dumped.dump');
+  let since = performance.now();
+  await runSchoolsCommand(['dump', 'dumped', '--out', file], quiet);
+  figures.dumpSeconds = seconds(since);
+  figures.dumpBytes = statSync(file).size;
+  since = performance.now();
+  await runSchoolsCommand(['restore', file, '--replace'], quiet);
+  figures.restoreSeconds = seconds(since);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
+process.stdout.write(`${JSON.stringify(figures)}\n`);

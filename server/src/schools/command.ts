@@ -1,0 +1,726 @@
+// The operator's command for the schools a deployment serves (`npm run schools -- <verb> …`):
+//   add <school file> | add --domain d --name n [--id i]   [--database-url url] [--seed-demo]
+//   list
+//   migrate
+//   dump <id> [--out file]
+//   restore <file> [--database-url url] [--replace]
+//   move <id> --to <url | default>
+//   remove <id> --yes
+// It works on the registry of the servers it shares its settings with (DATABASE_URL, DATA_DIR).
+// Every step prints a line as it goes; a failure prints one message and exits with status 1.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+
+import pg from 'pg';
+
+import { engineFor, type Database } from '../engine/index.js';
+import { DEMO_SCHOOL, MODULES, seedIfEmpty } from '../seed.js';
+import { loadSettings, REPO_ROOT, type Settings } from '../settings.js';
+import {
+  backupSqlite,
+  dumpSchema,
+  restoreSchema,
+  restoreSqlite,
+  SchoolCommandError,
+  shownAddress,
+} from './dump.js';
+import { openRegistry, type Registry, type School } from './registry.js';
+
+export { SchoolCommandError } from './dump.js';
+
+const SCHOOL_ID = /^[a-z0-9-]{1,40}$/;
+const DOMAIN = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** What a dump file says about its school, kept beside it as <file>.json. */
+interface DumpLabel {
+  id: string;
+  domain: string;
+  name: string;
+  engine: 'sqlite' | 'postgres';
+  madeAt: string;
+}
+
+export interface CommandOptions {
+  /** Settings of the deployment (default: from the environment, as the servers read them). */
+  settings?: Settings;
+  /** Where a progress line goes (default: standard output). */
+  say?: (line: string) => void;
+  /** Folder that relative paths are taken from (default: where npm was started). */
+  cwd?: string;
+  /** Told of each step of a move before it runs ("read-only", "dump", "restore", "switch", "active"). */
+  onMoveStep?: (step: MoveStep) => Promise<void> | void;
+}
+
+export type MoveStep = 'read-only' | 'dump' | 'restore' | 'switch' | 'active' | 'clean-up';
+
+/** The schema of a school on PostgreSQL. */
+export function schemaOf(id: string): string {
+  return `school_${id.replace(/-/g, '_')}`;
+}
+
+/** The school's SQLite file, as the registry places it. */
+function sqliteFileOf(settings: Settings, school: School): string {
+  return schoolFile(settings, school);
+}
+
+function checkId(id: string): string {
+  if (!SCHOOL_ID.test(id)) {
+    throw new SchoolCommandError(
+      `"${id}" is not a school id: use 1 to 40 lower-case letters, digits and dashes.`,
+    );
+  }
+  return id;
+}
+
+function checkDomain(domain: string): string {
+  const lower = domain.trim().toLowerCase();
+  if (!DOMAIN.test(lower)) {
+    throw new SchoolCommandError(`"${domain}" is not a domain name such as demo.school.local.`);
+  }
+  return lower;
+}
+
+/**
+ * A database address to keep in the registry. Passwords stay out of it: the registry is a table
+ * every server and operator reads, so the servers take them from PGPASSFILE (~/.pgpass) instead.
+ */
+function checkDatabaseUrl(url: string, settings: Settings): string | null {
+  const trimmed = url.trim();
+  if (trimmed === '' || trimmed === 'default' || trimmed === settings.databaseUrl) return null;
+  if (engineFor(settings.databaseUrl) !== 'postgres') {
+    throw new SchoolCommandError(
+      'Schools on other database servers need PostgreSQL: set DATABASE_URL to the registry’s database.',
+    );
+  }
+  if (engineFor(trimmed) !== 'postgres') {
+    throw new SchoolCommandError('The database address must start with postgres:// or postgresql://.');
+  }
+  if (/^[a-z]+:\/\/[^@/?]*:[^@/?]*@/i.test(trimmed)) {
+    throw new SchoolCommandError(
+      'Leave the password out of the database address (the registry keeps addresses in the ' +
+        'clear): put it in the servers’ PGPASSFILE (~/.pgpass) instead.',
+    );
+  }
+  return trimmed;
+}
+
+function knownSchool(school: School | undefined, id: string): School {
+  if (!school) {
+    throw new SchoolCommandError(
+      `There is no school "${id}": \`npm run schools -- list\` shows the schools there are.`,
+    );
+  }
+  return school;
+}
+
+/** The address of a school's database: its own, or the servers' DATABASE_URL. */
+function databaseUrlOf(settings: Settings, school: Pick<School, 'databaseUrl'>): string {
+  return school.databaseUrl ?? settings.databaseUrl;
+}
+
+function shownDatabase(settings: Settings, school: School): string {
+  if (engineFor(settings.databaseUrl) === 'sqlite') return basename(sqliteFileOf(settings, school));
+  return school.databaseUrl === null ? 'default' : shownAddress(school.databaseUrl);
+}
+
+function size(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
+}
+
+/** One connection to a PostgreSQL database, for statements outside any school. */
+async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+  } catch (error) {
+    throw new SchoolCommandError(
+      `Could not reach the database at ${shownAddress(url)}: ${(error as Error).message}`,
+    );
+  }
+  try {
+    return await work(client);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+async function schemaExists(url: string, schema: string): Promise<boolean> {
+  return onServer(url, async (client) => {
+    const found = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+    return found.rowCount === 1;
+  });
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  // The name is made from a checked id ([a-z0-9_] only), so quoting it is enough.
+  await onServer(url, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+}
+
+async function renameSchema(url: string, from: string, to: string): Promise<void> {
+  await onServer(url, (client) => client.query(`ALTER SCHEMA "${from}" RENAME TO "${to}"`));
+}
+
+async function schoolSize(settings: Settings, school: School): Promise<string> {
+  try {
+    if (engineFor(settings.databaseUrl) === 'sqlite') {
+      const file = sqliteFileOf(settings, school);
+      let bytes = 0;
+      for (const part of [file, `${file}-wal`]) if (existsSync(part)) bytes += statSync(part).size;
+      return size(bytes);
+    }
+    const bytes = await onServer(databaseUrlOf(settings, school), async (client) => {
+      const found = await client.query<{ bytes: string | null }>(
+        `SELECT sum(pg_total_relation_size(c.oid)) AS bytes
+           FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+          WHERE n.nspname = $1 AND c.relkind IN ('r', 'm')`,
+        [schemaOf(school.id)],
+      );
+      return Number(found.rows[0]?.bytes ?? 0);
+    });
+    return size(bytes);
+  } catch {
+    return 'unreachable';
+  }
+}
+
+/** Lines of a table, its columns padded to their widest cell. */
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) =>
+    row
+      .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column])))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+interface SchoolFile {
+  id: string;
+  domain: string;
+  name: string;
+  primaryColor?: string;
+  accentColor?: string;
+  tagline?: string;
+}
+
+/** The school a build configuration (schools/<id>.json) describes. */
+function readSchoolFile(path: string): SchoolFile {
+  let parsed: {
+    id?: unknown;
+    brand?: {
+      appName?: unknown;
+      schoolDomain?: unknown;
+      colors?: { primary?: unknown; accent?: unknown };
+      splash?: { tagline?: unknown };
+    };
+  };
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new SchoolCommandError(`Could not read the school file ${path}: ${(error as Error).message}`);
+  }
+  const { id, brand } = parsed;
+  if (typeof id !== 'string' || typeof brand?.schoolDomain !== 'string' || typeof brand.appName !== 'string') {
+    throw new SchoolCommandError(
+      `${path} is not a school file: it needs "id", "brand.appName" and "brand.schoolDomain".`,
+    );
+  }
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return {
+    id: checkId(id),
+    domain: checkDomain(brand.schoolDomain),
+    name: brand.appName,
+    primaryColor: text(brand.colors?.primary),
+    accentColor: text(brand.colors?.accent),
+    tagline: text(brand.splash?.tagline),
+  };
+}
+
+function findFile(path: string, cwd: string): string {
+  for (const candidate of [resolve(cwd, path), resolve(REPO_ROOT, path)]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new SchoolCommandError(`There is no file ${path} (looked in ${cwd} and ${REPO_ROOT}).`);
+}
+
+/** The school's configuration row, for a school added without the demo data. */
+async function writeConfiguration(db: Database, school: SchoolFile): Promise<void> {
+  await db.tx(async (t) => {
+    await t.run(
+      `INSERT INTO school_config (id, school_code, name, short_name, tagline, primary_color, accent_color, modules)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO NOTHING`,
+      [
+        school.id,
+        school.name,
+        school.name,
+        school.tagline ?? '',
+        school.primaryColor ?? DEMO_SCHOOL.primaryColor,
+        school.accentColor ?? DEMO_SCHOOL.accentColor,
+        JSON.stringify(MODULES),
+      ],
+    );
+  });
+}
+
+/** A school id from a domain's first label: "st-marys.school.local" gives "st-marys". */
+function idFromDomain(domain: string): string {
+  const id = domain.split('.')[0].replace(/[^a-z0-9-]/g, '').slice(0, 40);
+  return checkId(id || 'school');
+}
+
+class Operator {
+  constructor(
+    private readonly registry: Registry,
+    private readonly settings: Settings,
+    private readonly options: Required<Pick<CommandOptions, 'say' | 'cwd'>> & CommandOptions,
+  ) {}
+
+  private say(line: string): void {
+    this.options.say(line);
+  }
+
+  private get postgres(): boolean {
+    return engineFor(this.settings.databaseUrl) === 'postgres';
+  }
+
+  async add(args: string[]): Promise<void> {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        domain: { type: 'string' },
+        name: { type: 'string' },
+        id: { type: 'string' },
+        'database-url': { type: 'string' },
+        'seed-demo': { type: 'boolean', default: false },
+      },
+    });
+    let school: SchoolFile;
+    if (positionals.length === 1 && values.domain === undefined && values.name === undefined) {
+      school = readSchoolFile(findFile(positionals[0], this.options.cwd));
+      if (values.id !== undefined) school.id = checkId(values.id);
+    } else if (positionals.length === 0 && values.domain && values.name?.trim()) {
+      const domain = checkDomain(values.domain);
+      school = {
+        id: values.id === undefined ? idFromDomain(domain) : checkId(values.id),
+        domain,
+        name: values.name.trim(),
+      };
+    } else {
+      throw new SchoolCommandError(
+        'Usage: schools add <school file> | schools add --domain <domain> --name <name> [--id <id>] ' +
+          '[--database-url <url>] [--seed-demo]',
+      );
+    }
+    const databaseUrl = checkDatabaseUrl(values['database-url'] ?? '', this.settings);
+    if (await this.registry.byId(school.id)) {
+      throw new SchoolCommandError(`There is already a school "${school.id}".`);
+    }
+    const taken = await this.registry.byDomain(school.domain);
+    if (taken) {
+      throw new SchoolCommandError(`The domain ${school.domain} is already school "${taken.id}"'s.`);
+    }
+    this.say(`Adding school ${school.id} (${school.domain}, "${school.name}")…`);
+    const started = Date.now();
+    const added = await this.registry.add({
+      id: school.id,
+      domain: school.domain,
+      name: school.name,
+      databaseUrl,
+    });
+    this.say(`  created and migrated its database (${Date.now() - started} ms)`);
+    const db = await this.registry.schoolDatabase(added);
+    if (values['seed-demo']) {
+      this.say('  seeding the demo school…');
+      await seedIfEmpty(db, this.settings, new Date());
+      // The demo data under this school's own id and name.
+      await db.tx((t) =>
+        t.run('UPDATE school_config SET school_code = ?, name = ? WHERE id = 1', [
+          school.id,
+          school.name,
+        ]),
+      );
+    }
+    await writeConfiguration(db, school);
+    this.say(`School ${school.id} added: requests with X-School-Domain: ${school.domain} reach it.`);
+  }
+
+  async list(): Promise<void> {
+    const schools = await this.registry.list();
+    if (schools.length === 0) {
+      this.say('No schools yet: add one with `npm run schools -- add schools/demo.json`.');
+      return;
+    }
+    const rows = [['id', 'domain', 'name', 'database', 'state', 'size']];
+    for (const school of schools) {
+      rows.push([
+        school.id,
+        school.domain,
+        school.name,
+        shownDatabase(this.settings, school),
+        school.state,
+        await schoolSize(this.settings, school),
+      ]);
+    }
+    for (const line of table(rows)) this.say(line);
+  }
+
+  async migrate(): Promise<void> {
+    const started = Date.now();
+    this.say('Migrating every school…');
+    const result = await this.registry.migrateAll((progress) => {
+      this.say(`  ${progressLine(progress)}`);
+    });
+    this.say(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s${summary(result)}.`);
+  }
+
+  async dump(args: string[]): Promise<void> {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { out: { type: 'string' } },
+    });
+    if (positionals.length !== 1) throw new SchoolCommandError('Usage: schools dump <id> [--out <file>]');
+    const id = checkId(positionals[0]);
+    const school = knownSchool(await this.registry.byId(id), id);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = resolve(this.options.cwd, values.out ?? `${id}-${stamp}.dump`);
+    this.say(`Dumping school ${id} to ${file}…`);
+    const started = Date.now();
+    await this.dumpTo(school, file);
+    this.say(`Dumped school ${id} (${size(statSync(file).size)}, ${Date.now() - started} ms).`);
+  }
+
+  private async dumpTo(school: School, file: string): Promise<void> {
+    if (this.postgres) {
+      await dumpSchema(databaseUrlOf(this.settings, school), schemaOf(school.id), file);
+    } else {
+      rmSync(file, { force: true });
+      await backupSqlite(sqliteFileOf(this.settings, school), file);
+    }
+    const label: DumpLabel = {
+      id: school.id,
+      domain: school.domain,
+      name: school.name,
+      engine: this.postgres ? 'postgres' : 'sqlite',
+      madeAt: new Date().toISOString(),
+    };
+    writeFileSync(`${file}.json`, `${JSON.stringify(label, null, 2)}\n`);
+  }
+
+  async restore(args: string[]): Promise<void> {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        'database-url': { type: 'string' },
+        replace: { type: 'boolean', default: false },
+      },
+    });
+    if (positionals.length !== 1) {
+      throw new SchoolCommandError(
+        'Usage: schools restore <dump file> [--database-url <url>] [--replace]',
+      );
+    }
+    const file = resolve(this.options.cwd, positionals[0]);
+    if (!existsSync(file)) throw new SchoolCommandError(`There is no dump file ${file}.`);
+    const label = readLabel(file);
+    const engine = this.postgres ? 'postgres' : 'sqlite';
+    if (label.engine !== engine) {
+      throw new SchoolCommandError(
+        `${basename(file)} is a ${label.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} dump; these servers run on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}.`,
+      );
+    }
+    const existing = await this.registry.byId(label.id);
+    if (existing && !values.replace) {
+      throw new SchoolCommandError(
+        `There is already a school "${label.id}": add --replace to overwrite it with the dump.`,
+      );
+    }
+    const databaseUrl =
+      values['database-url'] !== undefined
+        ? checkDatabaseUrl(values['database-url'], this.settings)
+        : (existing?.databaseUrl ?? null);
+    if (existing && existing.databaseUrl !== databaseUrl) {
+      throw new SchoolCommandError(
+        `School "${label.id}" is on another database server: move it there first, or remove it.`,
+      );
+    }
+    if (!existing) {
+      const taken = await this.registry.byDomain(label.domain);
+      if (taken) {
+        throw new SchoolCommandError(`The domain ${label.domain} is already school "${taken.id}"'s.`);
+      }
+    }
+    this.say(`Restoring school ${label.id} (${label.domain}) from ${file}…`);
+    const started = Date.now();
+    if (existing) {
+      await this.registry.setState(existing.id, 'read-only');
+      this.say('  school set read-only');
+      try {
+        await this.restoreOver(existing, file);
+      } finally {
+        await this.registry.setState(existing.id, 'active');
+        this.say('  school active again');
+      }
+    } else if (this.postgres) {
+      const url = databaseUrl ?? this.settings.databaseUrl;
+      const schema = schemaOf(label.id);
+      if (await schemaExists(url, schema)) {
+        throw new SchoolCommandError(
+          `The database at ${shownAddress(url)} already holds a schema ${schema} that no school uses: drop it, or restore elsewhere.`,
+        );
+      }
+      await restoreSchema(url, file);
+      this.say(`  restored the schema ${schema}`);
+      await this.register(label, databaseUrl, () => dropSchema(url, schema));
+    } else {
+      const target = join(this.settings.dataDir, 'schools', `${label.id}.db`);
+      if (existsSync(target)) {
+        throw new SchoolCommandError(
+          `${target} exists but no school uses it: remove it, or restore another dump.`,
+        );
+      }
+      await this.register(label, null, async () => {});
+      const school = knownSchool(await this.registry.byId(label.id), label.id);
+      await restoreSqlite(file, sqliteFileOf(this.settings, school));
+    }
+    this.say(`Restored school ${label.id} (${Date.now() - started} ms).`);
+  }
+
+  /** Adds a restored school to the registry; on failure, undo removes what was restored. */
+  private async register(label: DumpLabel, databaseUrl: string | null, undo: () => Promise<void>) {
+    try {
+      await this.registry.add({ id: label.id, domain: label.domain, name: label.name, databaseUrl });
+    } catch (error) {
+      await undo().catch(() => {});
+      throw error;
+    }
+    this.say('  added to the registry and migrated');
+  }
+
+  /** Replaces an existing school's data with a dump; on failure its data is as it was. */
+  private async restoreOver(school: School, file: string): Promise<void> {
+    if (!this.postgres) {
+      await restoreSqlite(file, sqliteFileOf(this.settings, school));
+      this.say('  restored its file');
+      return;
+    }
+    const url = databaseUrlOf(this.settings, school);
+    const schema = schemaOf(school.id);
+    const kept = `${schema}_replaced_${Date.now().toString(36)}`;
+    await renameSchema(url, schema, kept);
+    try {
+      await restoreSchema(url, file);
+    } catch (error) {
+      await dropSchema(url, schema).catch(() => {});
+      await renameSchema(url, kept, schema);
+      throw error;
+    }
+    await dropSchema(url, kept);
+    this.say(`  replaced the schema ${schema}`);
+  }
+
+  async move(args: string[]): Promise<void> {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { to: { type: 'string' } },
+    });
+    if (positionals.length !== 1 || values.to === undefined) {
+      throw new SchoolCommandError('Usage: schools move <id> --to <database url | default>');
+    }
+    if (!this.postgres) {
+      throw new SchoolCommandError(
+        'Moving a school between database servers needs PostgreSQL; on SQLite, dump it and restore it on the other server.',
+      );
+    }
+    const id = checkId(positionals[0]);
+    const school = knownSchool(await this.registry.byId(id), id);
+    const target = checkDatabaseUrl(values.to, this.settings);
+    if (target === school.databaseUrl) {
+      throw new SchoolCommandError(`School ${id} is already on that database server.`);
+    }
+    if (school.state !== 'active') {
+      throw new SchoolCommandError(
+        `School ${id} is ${school.state}: another move or restore may be running. When none is, \`npm run schools -- move\` again.`,
+      );
+    }
+    const from = databaseUrlOf(this.settings, school);
+    const to = target ?? this.settings.databaseUrl;
+    const schema = schemaOf(id);
+    const step = async (name: MoveStep, line: string) => {
+      this.say(line);
+      await this.options.onMoveStep?.(name);
+    };
+    const folder = mkdtempSync(join(tmpdir(), `school-move-${id}-`));
+    const file = join(folder, `${id}.dump`);
+    let switched = false;
+    let restored = false;
+    this.say(`Moving school ${id} from ${shownAddress(from)} to ${shownAddress(to)}…`);
+    const started = Date.now();
+    try {
+      if (await schemaExists(to, schema)) {
+        throw new SchoolCommandError(
+          `The database at ${shownAddress(to)} already holds a schema ${schema}: drop it, or move the school elsewhere.`,
+        );
+      }
+      await step('read-only', '  setting the school read-only');
+      await this.registry.setState(id, 'read-only');
+      await step('dump', '  dumping it');
+      await dumpSchema(from, schema, file);
+      await step('restore', `  restoring it on ${shownAddress(to)}`);
+      await restoreSchema(to, file);
+      restored = true;
+      await step('switch', '  switching the registry entry');
+      await this.registry.setDatabase(id, target);
+      switched = true;
+    } catch (error) {
+      if (restored && !switched) await dropSchema(to, schema).catch(() => {});
+      await this.registry.setState(id, 'active').catch(() => {});
+      rmSync(folder, { recursive: true, force: true });
+      this.say(`  the school stays on ${shownAddress(from)} and is active again`);
+      throw error;
+    }
+    rmSync(folder, { recursive: true, force: true });
+    await step('active', '  setting the school active');
+    await this.registry.setState(id, 'active');
+    await step('clean-up', `  removing the old copy on ${shownAddress(from)}`);
+    try {
+      await dropSchema(from, schema);
+    } catch (error) {
+      throw new SchoolCommandError(
+        `School ${id} was moved and is served from ${shownAddress(to)}, but its old schema ${schema} on ${shownAddress(from)} could not be dropped: ${(error as Error).message}`,
+      );
+    }
+    this.say(`Moved school ${id} to ${shownAddress(to)} (${Date.now() - started} ms).`);
+  }
+
+  async remove(args: string[]): Promise<void> {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { yes: { type: 'boolean', default: false } },
+    });
+    if (positionals.length !== 1) throw new SchoolCommandError('Usage: schools remove <id> --yes');
+    const id = checkId(positionals[0]);
+    const school = knownSchool(await this.registry.byId(id), id);
+    if (!values.yes) {
+      throw new SchoolCommandError(
+        `Removing school ${id} (${school.domain}) deletes all its data: add --yes to confirm.`,
+      );
+    }
+    this.say(`Removing school ${id} (${school.domain})…`);
+    await this.registry.remove(id);
+    this.say(`Removed school ${id}.`);
+  }
+}
+
+function readLabel(file: string): DumpLabel {
+  const labelFile = `${file}.json`;
+  let label: Partial<DumpLabel>;
+  try {
+    label = JSON.parse(readFileSync(labelFile, 'utf8'));
+  } catch {
+    throw new SchoolCommandError(
+      `${basename(labelFile)} is missing or unreadable: it says which school the dump holds and is written beside every dump.`,
+    );
+  }
+  if (
+    typeof label.id !== 'string' ||
+    typeof label.domain !== 'string' ||
+    typeof label.name !== 'string' ||
+    (label.engine !== 'postgres' && label.engine !== 'sqlite')
+  ) {
+    throw new SchoolCommandError(`${basename(labelFile)} does not describe a school dump.`);
+  }
+  return { ...label, id: checkId(label.id), domain: checkDomain(label.domain) } as DumpLabel;
+}
+
+const USAGE = [
+  'Usage: npm run schools -- <command>',
+  '  add <school file>                         add the school a file in schools/ describes',
+  '  add --domain <d> --name <n> [--id <id>]   add a school by its domain and name',
+  '      [--database-url <url>] [--seed-demo]  on another PostgreSQL server; with the demo data',
+  '  list                                      the schools, their databases, states and sizes',
+  '  migrate                                   bring every school up to date',
+  '  dump <id> [--out <file>]                  a copy of one school (and <file>.json about it)',
+  '  restore <file> [--database-url <url>] [--replace]',
+  '  move <id> --to <url | default>            move a school to another PostgreSQL server',
+  '  remove <id> --yes                         delete a school and all its data',
+].join('\n');
+
+/** Runs one command line of the operator's command. */
+export async function runSchoolsCommand(args: string[], options: CommandOptions = {}): Promise<void> {
+  const [verb, ...rest] = args;
+  const verbs = ['add', 'list', 'migrate', 'dump', 'restore', 'move', 'remove'] as const;
+  if (!verbs.includes(verb as (typeof verbs)[number])) {
+    throw new SchoolCommandError(verb === undefined || verb === 'help' ? USAGE : `Unknown command "${verb}".\n${USAGE}`);
+  }
+  let settings: Settings;
+  try {
+    settings = options.settings ?? loadSettings();
+  } catch (error) {
+    throw new SchoolCommandError((error as Error).message);
+  }
+  let registry: Registry;
+  try {
+    registry = await openRegistry(settings);
+  } catch (error) {
+    const where = settings.databaseUrl === '' ? settings.dataDir : shownAddress(settings.databaseUrl);
+    throw new SchoolCommandError(`Could not open the school registry at ${where}: ${(error as Error).message}`);
+  }
+  const operator = new Operator(registry, settings, {
+    ...options,
+    say: options.say ?? ((line) => process.stdout.write(`${line}\n`)),
+    cwd: options.cwd ?? process.env.INIT_CWD ?? process.cwd(),
+  });
+  try {
+    switch (verb as (typeof verbs)[number]) {
+      case 'add':
+        return await operator.add(rest);
+      case 'list':
+        if (rest.length > 0) throw new SchoolCommandError('Usage: schools list');
+        return await operator.list();
+      case 'migrate':
+        if (rest.length > 0) throw new SchoolCommandError('Usage: schools migrate');
+        return await operator.migrate();
+      case 'dump':
+        return await operator.dump(rest);
+      case 'restore':
+        return await operator.restore(rest);
+      case 'move':
+        return await operator.move(rest);
+      case 'remove':
+        return await operator.remove(rest);
+    }
+  } catch (error) {
+    // parseArgs names an unknown option or a missing value in its own words.
+    if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      throw new SchoolCommandError((error as Error).message);
+    }
+    throw error;
+  } finally {
+    await registry.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runSchoolsCommand(process.argv.slice(2)).catch((error: Error) => {
+    const known = error instanceof SchoolCommandError;
+    process.stderr.write(`${known ? '' : 'The command failed: '}${error.message}\n`);
+    process.exitCode = 1;
+  });
+}

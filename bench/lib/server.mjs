@@ -86,9 +86,18 @@ export async function loginsFolder(databaseUrl) {
   const Database = createRequire(join(REPO, 'server', 'package.json'))('better-sqlite3');
   const dir = mkdtempSync(join(tmpdir(), 'bench-logins-'));
   const db = new Database(join(dir, 'school.db'));
+  // The demo school's tables are in its own schema where the database holds several schools.
+  const [own] = await queryRows(
+    databaseUrl,
+    "SELECT nspname FROM pg_namespace WHERE nspname = 'school_demo'",
+  );
+  const schema = own ? 'school_demo.' : '';
   try {
     for (const [table, columns] of Object.entries(LOGIN_TABLES)) {
-      const rows = await queryRows(databaseUrl, `SELECT ${columns.join(', ')} FROM ${table}`);
+      const rows = await queryRows(
+        databaseUrl,
+        `SELECT ${columns.join(', ')} FROM ${schema}${table}`,
+      );
       db.exec(`CREATE TABLE ${table} (${columns.join(', ')})`);
       const insert = db.prepare(
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,

@@ -1,6 +1,6 @@
 // The server as one Fastify instance: the JSON interface under /api/mobile and the built web app
 // on every other path, from one address.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import compress from '@fastify/compress';
@@ -18,7 +18,7 @@ import Fastify, {
 import { addUserExtras } from './account.js';
 import { setSchoolTimeZone } from './clock.js';
 import type { AreaContext } from './context.js';
-import { migrate, openEngine, type Database } from './engine/index.js';
+import type { Database } from './engine/index.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
 import { applyContractValidation, validationMessage } from './http/validation.js';
 import { mailSettled } from './mail.js';
@@ -30,8 +30,10 @@ import { meRoutes } from './routes/me.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { areasPlugin } from './school/index.js';
 import { keptJson, sharedReadCache } from './school/read-cache.js';
-import { DEMO_SCHOOL, seedIfEmpty } from './seed.js';
-import type { Settings } from './settings.js';
+import { openRegistry, SchoolReadOnlyError, type NewSchool } from './schools/registry.js';
+import { Schools, tenancyHooks } from './schools/tenancy.js';
+import { seedIfEmpty } from './seed.js';
+import { REPO_ROOT, type Settings } from './settings.js';
 import {
   MULTIPART_LIMITS,
   dropUpload,
@@ -47,7 +49,10 @@ import { isOlderThan } from './version.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database of the school being served (see schools/tenancy.ts). */
     db: Database;
+    /** The schools this server serves. */
+    schools: Schools;
     settings: Settings;
   }
 }
@@ -64,13 +69,19 @@ export interface BuildOptions {
   today?: Date;
 }
 
-/** The SQLite file of a server whose DATABASE_URL is unset. */
+/** The SQLite file of the first school of a server whose DATABASE_URL is unset. */
 export function databaseFile(settings: Settings): string {
   return join(settings.dataDir, 'school.db');
 }
 
-/** The school whose writes the PostgreSQL write lock serialises: the one this server serves. */
-export const SCHOOL_NAME = DEMO_SCHOOL.schoolCode;
+/** The school a server creates when the registry has none: the demo school's build configuration. */
+export function firstSchool(): NewSchool {
+  const file = JSON.parse(readFileSync(join(REPO_ROOT, 'schools', 'demo.json'), 'utf8')) as {
+    id: string;
+    brand: { appName: string; schoolDomain: string };
+  };
+  return { id: file.id, domain: file.brand.schoolDomain, name: file.brand.appName };
+}
 
 function sendNotFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' });
@@ -105,22 +116,33 @@ export async function buildApp(
   mkdirSync(stagingDir(settings.dataDir), { recursive: true });
   setSchoolTimeZone(settings.schoolTimeZone);
   let log: FastifyBaseLogger | undefined;
-  const db = openEngine({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    school: SCHOOL_NAME,
+  const registry = await openRegistry({
+    ...settings,
     onIdleError: (error) => log?.error({ err: error }, 'an idle database connection failed'),
   });
+  let schools: Schools;
   try {
-    await migrate(db);
-    await seedIfEmpty(db, settings, options.today ?? new Date());
-    await sweepUploads(db, settings.dataDir);
+    // Servers starting together create the first school once and migrate every school once.
+    schools = new Schools(registry, await registry.start(firstSchool()), (error) =>
+      log?.error({ err: error }, 'reading the school registry failed'),
+    );
+    await schools.start();
+    const first = schools.first();
+    if (first) await seedIfEmpty(await schools.database(first), settings, options.today ?? new Date());
+    for (const school of schools.list()) {
+      const schoolDb = await schools.database(school);
+      await sweepUploads(schoolDb, settings, school.id);
+      // Staged before staged files carried their school.
+      if (school === first) await sweepUploads(schoolDb, settings);
+    }
   } catch (error) {
-    await db.close();
+    await registry.close();
     throw error;
   }
+  const db = schools.db;
 
   const app = Fastify({
+    trustProxy: settings.trustProxy,
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     // Request logs would carry addresses and headers; only failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -139,9 +161,10 @@ export async function buildApp(
   });
   log = app.log;
   app.decorate('db', db);
+  app.decorate('schools', schools);
   app.decorate('settings', settings);
   applyContractValidation(app);
-  const push = pushDelivery(db, settings.push, app.log);
+  const push = pushDelivery(db, settings.push, app.log, () => schools.openDatabases());
   app.addHook('onReady', (done) => {
     push.start();
     done();
@@ -150,7 +173,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await push.stop();
     await mailSettled();
-    await db.close();
+    schools.stop();
+    await registry.close();
   });
 
   // The hooks every request passes through are plain callbacks: no promise per request for what
@@ -198,6 +222,9 @@ export async function buildApp(
         .code(400)
         .send({ message: validationMessage(error.validation, error.validationContext) });
     }
+    if (error instanceof SchoolReadOnlyError) {
+      return reply.code(503).send({ message: error.message });
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message || 'The request is not valid.' });
@@ -222,10 +249,13 @@ export async function buildApp(
     dropUpload,
     notify: push.notify,
     requireRole,
-    addUserExtras: (extras) => addUserExtras(db, extras),
+    // Users are looked up in their school's database, so each school's database has the extras.
+    addUserExtras: (extras) => schools.whenOpened((school) => addUserExtras(school, extras)),
   };
   await app.register(
     async (api) => {
+      // The school first: every later hook and handler works on its database.
+      tenancyHooks(api, schools);
       api.addHook('onRequest', (request, reply, done) => {
         // API answers are per user and per moment; files set their own caching.
         reply.header('Cache-Control', 'no-store');
@@ -246,7 +276,7 @@ export async function buildApp(
       api.setNotFoundHandler((_request, reply) => sendNotFound(reply));
       await api.register(configRoutes, {
         keptJson: (request, reply, key, scopes, compute) =>
-          keptJson(request, reply, sharedReadCache(db), key, scopes, compute),
+          keptJson(request, reply, sharedReadCache(request.db ?? db), key, scopes, compute),
       });
       await api.register(authRoutes);
       await api.register(meRoutes);

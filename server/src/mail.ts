@@ -89,8 +89,11 @@ async function claim(db: Database, claimId: string, now: number): Promise<Outbox
 }
 
 export interface MailDelivery {
-  /** Starts looking for due mail now and every so often (only with SMTP_URL set). */
-  start(db: Database): void;
+  /**
+   * Starts looking for due mail in the schools' databases now and every so often, and in a
+   * database as soon as a mail queued there has committed (only with SMTP_URL set).
+   */
+  start(databases: () => Database[]): void;
   stop(): Promise<void>;
 }
 
@@ -99,7 +102,7 @@ export function mailDelivery(
   settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>,
   log: FastifyBaseLogger,
 ): MailDelivery {
-  const known = new Set<Database>();
+  let databases: () => Database[] = () => [];
   const draining = new Map<Database, { again: boolean }>();
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -154,7 +157,6 @@ export function mailDelivery(
   // One drain per database at a time; a wake during it makes it look once more at the end.
   function drain(db: Database): void {
     if (stopped) return;
-    known.add(db);
     const running = draining.get(db);
     if (running) {
       running.again = true;
@@ -180,13 +182,15 @@ export function mailDelivery(
   const wake: Wake = (db) => drain(db);
 
   return {
-    start(db) {
+    start(schools) {
       if (settings.smtpUrl === '' || stopped) return;
+      databases = schools;
       wakers.add(wake);
-      drain(db);
-      timer ??= setInterval(() => {
-        for (const each of known) drain(each);
-      }, INTERVAL_MS);
+      const drainAll = () => {
+        for (const db of databases()) drain(db);
+      };
+      drainAll();
+      timer ??= setInterval(drainAll, INTERVAL_MS);
       timer.unref();
     },
     async stop() {

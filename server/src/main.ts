@@ -31,6 +31,10 @@ if (process.argv.includes('--reset')) {
   const database = databaseFile(settings);
   for (const file of [database, `${database}-wal`, `${database}-shm`])
     rmSync(file, { force: true });
+  // The registry and the files of schools added beside the first go too: a fresh demo school alone.
+  const registry = join(settings.dataDir, 'registry.db');
+  for (const file of [registry, `${registry}-wal`, `${registry}-shm`]) rmSync(file, { force: true });
+  rmSync(join(settings.dataDir, 'schools'), { recursive: true, force: true });
   rmSync(uploadsDir(settings.dataDir), { recursive: true, force: true });
   rmSync(stagingDir(settings.dataDir), { recursive: true, force: true });
   rmSync(outboxDir(settings.dataDir), { recursive: true, force: true });
@@ -45,8 +49,16 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
   ? 'localhost'
   : settings.host;
+const schools = app.schools.list();
+const first = app.schools.first();
 const present = new Set(
-  (await app.db.all<{ username: string }>('SELECT username FROM users')).map((row) => row.username),
+  first
+    ? (
+        await (await app.schools.database(first)).all<{ username: string }>(
+          'SELECT username FROM users',
+        )
+      ).map((row) => row.username)
+    : [],
 );
 const logins = DEMO_LOGINS.filter((name) => present.has(name));
 // The default demo password is public; one set through DEMO_PASSWORD is not printed.
@@ -59,13 +71,21 @@ process.stdout.write(
     `  API      http://${shownHost}:${port}/api/mobile`,
     `  data     ${settings.dataDir}`,
     settings.databaseUrl === ''
-      ? `  database ${databaseFile(settings)}`
+      ? `  database ${first ? join(settings.dataDir, first.location) : databaseFile(settings)}`
       : `  database PostgreSQL at ${databaseHost(settings.databaseUrl)}`,
     ...(['0.0.0.0', '::'].includes(settings.host)
       ? [
           `Open to this network; phones use ${settings.publicUrl || listeningOrigin(settings.host, port)}`,
         ]
       : [`Only this machine can connect (HOST=0.0.0.0 opens it to phones on the network)`]),
+    ...(schools.length > 1
+      ? [
+          `  schools  ${schools.length}, chosen by the X-School-Domain header: ${schools
+            .slice(0, 5)
+            .map((school) => school.domain)
+            .join(', ')}${schools.length > 5 ? ', …' : ''}`,
+        ]
+      : []),
     ...(logins.length > 0 ? [`Demo logins (password: ${password}): ${logins.join(', ')}`] : []),
     ...(settings.smtpUrl === '' ? [`Mail is written to ${join(settings.dataDir, 'outbox')}`] : []),
     settings.push.apiUrl === ''

@@ -10,7 +10,9 @@ import { notify } from './notify.js';
 import { seedSchool } from './school/seed/index.js';
 import { seedLargeSchool } from './school/seed/large.js';
 import type { Settings } from './settings.js';
-import { cleanFileName, detectFileType, uploadsDir } from './uploads.js';
+import { schoolOfDatabase } from './schools/registry.js';
+import { filesPrefix } from './schools/tenancy.js';
+import { cleanFileName, detectFileType, uploadsDir, type UploadsPlace } from './uploads.js';
 import { hashPassword, hashPasswordSync, insertUser, type NewUser } from './users.js';
 
 export const MODULES = [
@@ -67,13 +69,17 @@ interface SeedUpload {
  * wait in `rows` for one insert. A seed that rolls back leaves files without rows, which the
  * start's sweep removes.
  */
-function seedFileStore(dataDir: string, rows: SeedUpload[]): SeedContext['storeFile'] {
+function seedFileStore(
+  place: UploadsPlace,
+  prefix: string,
+  rows: SeedUpload[],
+): SeedContext['storeFile'] {
   return (bytes, name) => {
     const kind = detectFileType(bytes);
     if (!kind) throw new Error(`The seed document ${name} is not a PDF or a picture.`);
     const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    mkdirSync(uploadsDir(dataDir), { recursive: true });
-    writeFileSync(join(uploadsDir(dataDir), storedName), bytes, { flag: 'wx', mode: 0o640 });
+    mkdirSync(uploadsDir(place), { recursive: true });
+    writeFileSync(join(uploadsDir(place), storedName), bytes, { flag: 'wx', mode: 0o640 });
     const token = randomBytes(24).toString('base64url');
     rows.push({
       token,
@@ -82,7 +88,7 @@ function seedFileStore(dataDir: string, rows: SeedUpload[]): SeedContext['storeF
       mime: kind.mime,
       size: bytes.length,
     });
-    return `/api/mobile/files/${token}`;
+    return prefix + token;
   };
 }
 
@@ -146,7 +152,8 @@ export async function seedIfEmpty(db: Database, settings: Settings, today: Date)
       password: settings.demoPassword,
       notify: (handle, userIds, message) => notify(handle, userIds, message),
       today,
-      storeFile: seedFileStore(settings.dataDir, uploads),
+      // Addresses of the school the database is (the first school's have no school in them).
+      storeFile: seedFileStore(settings, filesPrefix(schoolOfDatabase(db)), uploads),
     };
     await seedSchool(t, ctx);
     if (settings.demoStudents > 0) await seedLargeSchool(t, ctx, settings.demoStudents);

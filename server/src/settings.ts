@@ -191,8 +191,8 @@ export interface SharedStateSettings {
   tokenSecret: string;
   /** UPLOADS_DIR: uploaded files, a folder every app server mounts when there are several (default DATA_DIR/uploads). */
   uploadsDir: string;
-  /** TRUST_PROXY: the balancers whose X-Forwarded-For names the client: a number of proxies in front, or a comma-separated list of addresses and CIDR ranges (default off: the connection's own address). */
-  trustProxy: false | number | string[];
+  /** TRUST_PROXY: the balancers whose X-Forwarded-For names the client, as a comma-separated list of addresses and CIDR ranges (default off: the connection's own address). */
+  trustProxy: false | string[];
   /** SMTP_URL: smtp:// or smtps:// address for outgoing mail; unset keeps mail in the outbox table. */
   smtpUrl: string;
   /** MAIL_FROM: sender address of outgoing mail. */
@@ -213,15 +213,15 @@ function trustedAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
-function trustProxy(env: Env): false | number | string[] {
+function trustProxy(env: Env): false | string[] {
   const raw = text(env, 'TRUST_PROXY', '');
-  if (['', '0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (['', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
-  // "Trust every peer" is not offered: any caller could then choose the address it is counted by.
+  // Neither "every peer" nor a number of hops: both let a client that connects directly choose the
+  // address it is counted by (and Fastify ignores a bare hop count for that reason).
   if (!entries.every(trustedAddress)) {
     throw new Error(
-      `TRUST_PROXY must be off, a number of proxies, or a comma-separated list of addresses and CIDR ranges (such as 10.0.0.0/8), not "${raw}".`,
+      `TRUST_PROXY must be off or a comma-separated list of the balancers' addresses and CIDR ranges (such as 10.0.0.0/8), not "${raw}".`,
     );
   }
   return entries;

@@ -2,7 +2,7 @@
 // the client claims), stored under generated names in UPLOADS_DIR (DATA_DIR/uploads unless set;
 // with several app servers, a folder they all mount) and handed out at an unguessable address,
 // /api/mobile/files/<token>, that works without a bearer token so the app can show it in an image
-// or open it in the browser.
+// or open it in the browser. The address names the school when the server serves several.
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Queryable } from './engine/index.js';
 import { HttpError, badRequest } from './http/errors.js';
+import { filesPrefix } from './schools/tenancy.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -37,7 +38,6 @@ export interface MultipartBody {
   files: Record<string, StoredFile>;
 }
 
-const FILE_PATH_PREFIX = '/api/mobile/files/';
 export const TOO_LARGE = 'The file is too large. Files can be at most 10 MB.';
 export const MALFORMED_FORM = 'The form could not be read. Send it again as multipart/form-data.';
 export const WRONG_KIND =
@@ -155,7 +155,7 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   const { settings } = request.server;
   const files: Record<string, StoredFile> = {};
   for (const file of checked) {
-    const staged = await stageFile(settings, schoolOf(request), file.bytes, file.kind, file.name);
+    const staged = await stageFile(settings, request, file.bytes, file.kind, file.name);
     staged.uploadedBy = request.user?.id ?? null;
     pendingOf(request).staged.push(staged);
     files[file.field] = staged.file;
@@ -197,11 +197,6 @@ export function stagingDir(place: UploadsPlace): string {
 /** A staged file older than this belongs to an action that ended long ago, on whichever server. */
 export const STAGED_MAX_AGE_MS = 60 * 60 * 1000;
 
-/** The school a request is for, when the server serves several (set by the tenancy hook). */
-function schoolOf(request: FastifyRequest): string | undefined {
-  return (request as FastifyRequest & { school?: { id?: string } }).school?.id;
-}
-
 /**
  * Staged files carry their school in their name, so a school's sweep looks only at its own: the
  * upload rows that say whether a staged file was committed are in that school's database.
@@ -223,19 +218,19 @@ async function moveFile(from: string, to: string): Promise<void> {
 
 async function stageFile(
   place: UploadsPlace,
-  school: string | undefined,
+  request: FastifyRequest,
   bytes: Buffer,
   kind: { mime: string; ext: string },
   clientName: string | undefined,
 ): Promise<StagedUpload> {
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const stagedName = stagedPrefix(school) + storedName;
+  const stagedName = stagedPrefix(request.school?.id) + storedName;
   await mkdir(stagingDir(place), { recursive: true });
   await writeFile(join(stagingDir(place), stagedName), bytes, { flag: 'wx', mode: 0o640 });
   const token = randomBytes(24).toString('base64url');
   return {
     file: {
-      url: FILE_PATH_PREFIX + token,
+      url: filesPrefix(request.school) + token,
       name: cleanFileName(clientName, kind.ext),
       mime: kind.mime,
       size: bytes.length,
@@ -284,8 +279,9 @@ export async function dropUpload(
   request: FastifyRequest,
   url: string | null | undefined,
 ): Promise<void> {
-  if (!url?.startsWith(FILE_PATH_PREFIX)) return;
-  const token = url.slice(FILE_PATH_PREFIX.length);
+  const prefix = filesPrefix(request.school);
+  if (!url?.startsWith(prefix)) return;
+  const token = url.slice(prefix.length);
   if (!isToken(token)) return;
   const row = await t.get<{ stored_name: string }>(
     'DELETE FROM uploads WHERE token = ? RETURNING stored_name',

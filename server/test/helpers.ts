@@ -20,6 +20,8 @@ import {
   type EngineName,
 } from '../src/engine/index.js';
 import { addDays, today } from '../src/school/common.js';
+import type { NewSchool, School } from '../src/schools/registry.js';
+import { seedIfEmpty } from '../src/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 
@@ -275,6 +277,42 @@ export function serverWithLogins(usernames: string[], setUp?: () => Promise<void
     postForm: (who: string, url: string, parts: [string, string | Buffer][], fileName?: string) =>
       postFormApi(server(), tokens[who], url, parts, fileName),
   };
+}
+
+/**
+ * Adds a school to a running test server (a schema or file of its own, migrated), seeded with the
+ * demo school unless told otherwise, and makes the server see it at once. Gives its entry and
+ * its database.
+ */
+export async function addSchool(
+  server: TestServer,
+  school: NewSchool,
+  options: { seed?: boolean } = {},
+): Promise<{ school: School; db: Database }> {
+  const { schools } = server.app;
+  const added = await schools.registry.add(school);
+  await schools.refresh();
+  const db = await schools.database(added);
+  if (options.seed ?? true) await seedIfEmpty(db, server.settings, new Date());
+  return { school: added, db };
+}
+
+/** A test server serving the demo school and, beside it, each of `others` (seeded). */
+export async function startSchools(
+  others: NewSchool[],
+  env: Record<string, string> = {},
+): Promise<TestServer & { schools: Record<string, { school: School; db: Database }> }> {
+  const server = await startServer(env);
+  const schools: Record<string, { school: School; db: Database }> = {};
+  try {
+    const first = server.app.schools.first()!;
+    schools[first.id] = { school: first, db: await server.app.schools.database(first) };
+    for (const school of others) schools[school.id] = await addSchool(server, school);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return { ...server, schools };
 }
 
 /** Counts the SQL statements a database runs, on every engine, while `action` runs. */

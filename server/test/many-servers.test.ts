@@ -40,10 +40,9 @@ before(async () => {
     DEMO_PASSWORD: PASSWORD,
     SMTP_URL: '',
   };
-  const log = (i: number) => join(dataDir, `server-${i}.log`);
   // The first seeds the demo school; the others start on what it made.
-  servers.push(await startAppServer({ env, log: log(0) }));
-  servers.push(...(await Promise.all([1, 2].map((i) => startAppServer({ env, log: log(i) })))));
+  servers.push(await startAppServer({ env }));
+  servers.push(...(await Promise.all([1, 2].map(() => startAppServer({ env })))));
   balancer = await startBalancer({ upstreams: servers.map((server) => server.url) });
   database = new pg.Pool({ connectionString: databaseUrl, max: 2 });
 });

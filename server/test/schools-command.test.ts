@@ -122,6 +122,18 @@ async function schemaOn(url: string, schema: string): Promise<boolean> {
   }
 }
 
+/** Whether a schema has any table in it. */
+async function schemaUsed(url: string, schema: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const found = await client.query('SELECT 1 FROM pg_tables WHERE schemaname = $1 LIMIT 1', [schema]);
+    return found.rowCount === 1;
+  } finally {
+    await client.end();
+  }
+}
+
 /** Runs the command as an operator does, in a process of its own. */
 function commandProcess(settings: Settings, args: string[]) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
@@ -318,42 +330,44 @@ if (TEST_ENGINE === 'postgres') {
     after(() => second?.stop());
 
     test('the moved school is read-only meanwhile and then served from its new cluster; the other school is untouched', async () => {
+      // The school the server starts with keeps the single-school layout (the public schema):
+      // the move takes that one, while a school added later stays.
       const settings = await deployment();
-      await schools(settings, ['add', '--domain', 'north.school.local', '--name', 'North', '--seed-demo']);
-      await schools(settings, ['add', '--domain', 'south.school.local', '--name', 'South', '--seed-demo']);
-      const northBefore = await schoolContents(settings, 'north');
-      const target = await emptyDatabase(second);
       const server = await serve(settings);
       try {
-        await server.login('north.school.local');
+        await schools(settings, ['add', '--domain', 'south.school.local', '--name', 'South', '--seed-demo']);
+        const moved = 'demo.school.local';
+        assert.equal((await registryEntry(settings, 'demo'))?.location, 'public');
+        const target = await emptyDatabase(second);
+        await server.login(moved);
         await server.login('south.school.local');
-        const staff = (await server.call('north.school.local', 'GET', '/admin/staff')).body;
+        const staff = (await server.call(moved, 'GET', '/admin/staff')).body;
+        const demoBefore = await schoolContents(settings, 'demo');
         let southDuring: Record<string, string[]> | undefined;
         const seen: MoveStep[] = [];
-        const lines = await schools(settings, ['move', 'north', '--to', target], {
+        const lines = await schools(settings, ['move', 'demo', '--to', target], {
           async onMoveStep(step) {
             seen.push(step);
             if (step !== 'dump') return;
-            const write = await server.call('north.school.local', 'POST', '/notifications/read-all');
-            assert.deepEqual(write, {
+            assert.deepEqual(await server.call(moved, 'POST', '/notifications/read-all'), {
               status: 503,
               body: { message: 'This school is being moved. Try again in a few minutes.' },
             });
-            assert.equal((await server.call('north.school.local', 'GET', '/admin/staff')).status, 200);
+            assert.equal((await server.call(moved, 'GET', '/admin/staff')).status, 200);
             assert.equal((await server.call('south.school.local', 'POST', '/notifications/read-all')).status, 200);
             southDuring = await schoolContents(settings, 'south');
           },
         });
         assert.deepEqual(seen, ['read-only', 'dump', 'restore', 'switch', 'active', 'clean-up']);
-        assert.match(lines.at(-1)!, /Moved school north/);
+        assert.match(lines.at(-1)!, /Moved school demo/);
 
-        const entry = await registryEntry(settings, 'north');
+        const entry = await registryEntry(settings, 'demo');
         assert.deepEqual([entry?.databaseUrl, entry?.state], [target, 'active']);
-        assert.equal(await schemaOn(settings.databaseUrl, 'school_north'), false, 'the old copy is gone');
-        assert.equal(await schemaOn(target, 'school_north'), true);
-        assert.deepEqual(await schoolContents(settings, 'north'), northBefore);
-        assert.deepEqual((await server.call('north.school.local', 'GET', '/admin/staff')).body, staff);
-        assert.equal((await server.call('north.school.local', 'POST', '/notifications/read-all')).status, 200);
+        assert.equal(await schemaUsed(settings.databaseUrl, 'public'), false, 'the old copy is gone');
+        assert.equal(await schemaUsed(target, 'public'), true);
+        assert.deepEqual(await schoolContents(settings, 'demo'), demoBefore);
+        assert.deepEqual((await server.call(moved, 'GET', '/admin/staff')).body, staff);
+        assert.equal((await server.call(moved, 'POST', '/notifications/read-all')).status, 200);
 
         const south = await registryEntry(settings, 'south');
         assert.deepEqual([south?.databaseUrl, south?.state], [null, 'active']);

@@ -240,7 +240,6 @@ describe('the client address behind a balancer', () => {
       peer: '198.51.100.4',
       counted: '198.51.100.4',
     },
-    { name: 'one hop', env: { TRUST_PROXY: '1' }, peer: '198.51.100.4', counted: '203.0.113.7' },
   ];
   for (const { name, env, peer, counted } of cases) {
     test(`X-Forwarded-For counts only when TRUST_PROXY trusts the peer: ${name}`, async () => {
@@ -266,17 +265,16 @@ describe('the client address behind a balancer', () => {
     });
   }
 
-  test('TRUST_PROXY takes a hop count or addresses, and refuses trusting every peer', () => {
+  test('TRUST_PROXY takes addresses and ranges, and refuses trusting every peer or a bare hop count', () => {
     const trust = (value: string) =>
       loadSettings({ DATA_DIR: server.dataDir, TRUST_PROXY: value }).trustProxy;
     assert.equal(trust('off'), false);
-    assert.equal(trust('2'), 2);
     assert.deepEqual(trust('10.0.0.1, 192.168.0.0/16,loopback'), [
       '10.0.0.1',
       '192.168.0.0/16',
       'loopback',
     ]);
-    for (const bad of ['true', '*', '10.0.0.0/33', 'balancer.local']) {
+    for (const bad of ['true', '*', '2', '10.0.0.0/33', 'balancer.local']) {
       assert.throws(() => trust(bad), /TRUST_PROXY/, bad);
     }
   });

@@ -1,6 +1,7 @@
 // Push delivery as the server runs it: notify that also queues a push message per registered
-// device of each recipient, and the sender that delivers them. With PUSH_API_URL unset nothing is
-// queued (the inbox alone is filled) and no sender runs, so nothing piles up.
+// device of each recipient, and the senders that deliver them, one per school database (each
+// school's outbox is in its own database). With PUSH_API_URL unset nothing is queued (the inbox
+// alone is filled) and no sender runs, so nothing piles up.
 import type { FastifyBaseLogger } from 'fastify';
 
 import { afterCommit, type Database } from '../engine/index.js';
@@ -17,10 +18,15 @@ export interface PushDelivery {
   stop(): Promise<void>;
 }
 
+/**
+ * db: the database notify writes to; schools, when the server serves several: their databases,
+ * each drained by a sender of its own from the start (others get one when they first queue).
+ */
 export function pushDelivery(
   db: Database,
   settings: PushSettings,
   log: FastifyBaseLogger,
+  schools: () => Database[] = () => [db],
 ): PushDelivery {
   if (settings.apiUrl === '') {
     return {
@@ -29,23 +35,35 @@ export function pushDelivery(
       stop: async () => {},
     };
   }
-  let sender: PushSender | undefined;
+  const senders = new Map<Database, PushSender>();
+  let started = false;
   let stopped = false;
+  const senderOf = (school: Database) => {
+    let sender = senders.get(school);
+    if (!sender && started && !stopped) {
+      sender = startPushSender(school, settings, log);
+      senders.set(school, sender);
+    }
+    return sender;
+  };
   return {
     notify(t, userIds, message) {
       return notify(t, userIds, message, async (written, entries) => {
         if ((await queuePush(written, entries, Date.now())) === 0) return;
         // Woken once the action has committed, so the sender finds the rows (wakes coalesce); an
         // action that rolls back wakes nothing.
-        afterCommit(written, () => sender?.wake());
+        const school = written.database;
+        afterCommit(written, () => senderOf(school)?.wake());
       });
     },
     start() {
-      if (!sender && !stopped) sender = startPushSender(db, settings, log);
+      if (started || stopped) return;
+      started = true;
+      for (const school of schools()) senderOf(school);
     },
     async stop() {
       stopped = true;
-      await sender?.stop();
+      await Promise.all([...senders.values()].map((sender) => sender.stop()));
     },
   };
 }

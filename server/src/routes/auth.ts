@@ -205,7 +205,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const mail = mailDelivery(settings, app.log);
   app.addHook('onReady', (done) => {
-    mail.start(db.database);
+    // Every school this server serves; a server built without the school list has the one.
+    mail.start(() => app.schools?.openDatabases() ?? [db.database]);
     done();
   });
   app.addHook('onClose', () => mail.stop());

@@ -2,15 +2,16 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { SchoolConfig as SchoolConfigAnswer } from '../../../core/api/schemas.js';
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { KeptJson } from '../context.js';
 import type { Queryable } from '../engine/index.js';
+import { logoPath } from '../schools/tenancy.js';
 import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
-export const LOGO_PATH = '/api/mobile/school/logo.png';
+export const LOGO_PATH = logoPath(null);
 const LOGO_FILE = join(SERVER_ROOT, 'assets', 'school-logo.png');
 
 interface ConfigRow {
@@ -51,6 +52,7 @@ export async function readSchoolConfig(
   db: Queryable,
   minAppVersion: string,
   baseUrl: string,
+  logo = LOGO_PATH,
 ): Promise<SchoolConfig | null> {
   const row = await db.get<ConfigRow>('SELECT * FROM school_config WHERE id = 1');
   if (!row) return null;
@@ -59,7 +61,7 @@ export async function readSchoolConfig(
     name: row.name,
     shortName: row.short_name,
     tagline: row.tagline,
-    logoUrl: baseUrl + LOGO_PATH,
+    logoUrl: baseUrl + logo,
     theme: { primary: row.primary_color, accent: row.accent_color },
     app: { minVersion: minAppVersion, androidUrl: row.android_url },
     website: row.website,
@@ -88,15 +90,23 @@ export async function configRoutes(
     async (request, reply) => {
       const baseUrl = origin();
       return keptJson(request, reply, `config:${baseUrl}`, [], async (t) => {
-        const config = await readSchoolConfig(t, settings.minAppVersion, baseUrl);
+        const config = await readSchoolConfig(
+          t,
+          settings.minAppVersion,
+          baseUrl,
+          logoPath(request.school),
+        );
         if (!config) throw new Error('The school configuration is missing from the database.');
         return config;
       });
     },
   );
 
-  app.get('/school/logo.png', async (_request, reply) => {
+  const logo = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400');
     return reply.send(createReadStream(LOGO_FILE));
-  });
+  };
+  app.get('/school/logo.png', logo);
+  // The address of a school's logo names the school, as images are loaded without headers.
+  app.get('/s/:school/school/logo.png', logo);
 }

@@ -24,7 +24,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Database, Queryable } from '../engine/index.js';
+import { isTransactionHandle, type Database, type Queryable } from '../engine/index.js';
 
 /** Bytes the kept answers of one database may take, their compressed forms included. */
 const MAX_BYTES = 16 * 1024 * 1024;
@@ -132,7 +132,10 @@ export async function keptJson<T>(
 
 const shared = new WeakMap<Database, ReadCache>();
 
-/** The one cache of a database that every area uses; q may be a transaction's handle. */
+/**
+ * The one cache of a database that every area uses; q may be a transaction's handle, or the
+ * server's database, which stands for the school being served: each school has its own cache.
+ */
 export function sharedReadCache(q: Queryable): ReadCache {
   const db = q.database;
   let cache = shared.get(db);
@@ -232,7 +235,7 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
     const all = [...new Set([SCHOOL, ...scopes])];
     const set = JSON.stringify(Object.fromEntries(all.map((scope) => [scope, 0])));
 
-    if (q !== db) {
+    if (isTransactionHandle(q)) {
       // Inside a writing transaction the rows may still be rolled back: compute, keep nothing.
       if (!q.readOnly) return { version: '', ...(await make(q)) };
       // A read-only transaction is one snapshot: its counters date what it computes.
@@ -244,6 +247,7 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
       return entry;
     }
 
+    // q is the database itself, or the server's database standing for it.
     let version = await versionOf(db, all, set);
     const kept = current(key, version);
     if (kept) return kept;

@@ -8,15 +8,23 @@
 //   remove <id> --yes
 // It works on the registry of the servers it shares its settings with (DATABASE_URL, DATA_DIR).
 // Every step prints a line as it goes; a failure prints one message and exits with status 1.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 
 import pg from 'pg';
 
-import { engineFor, type Database } from '../engine/index.js';
+import { engineFor, migrate, quotedName, type Database } from '../engine/index.js';
 import { DEMO_SCHOOL, MODULES, seedIfEmpty } from '../seed.js';
 import { loadSettings, REPO_ROOT, type Settings } from '../settings.js';
 import {
@@ -27,11 +35,28 @@ import {
   SchoolCommandError,
   shownAddress,
 } from './dump.js';
-import { openRegistry, type Registry, type School } from './registry.js';
+import {
+  openRegistry,
+  schoolFile,
+  schoolSchema,
+  type MigrateProgress,
+  type MigrateResult,
+  type Registry,
+  type School,
+} from './registry.js';
 
 export { SchoolCommandError } from './dump.js';
 
 const SCHOOL_ID = /^[a-z0-9-]{1,40}$/;
+/** The schema of the school a PostgreSQL deployment first ran as, and the file of SQLite's. */
+const SINGLE_SCHOOL_LOCATIONS = new Set(['public', 'school.db']);
+/**
+ * How long the servers may go on with what they last read of the registry (they read it again
+ * every two seconds). A school set read-only is left this long before it is copied, so that no
+ * server still takes a write for it, and the old copy of a moved school is kept this long for the
+ * reads the servers still send there.
+ */
+const SERVERS_CATCH_UP_MS = 3000;
 const DOMAIN = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** What a dump file says about its school, kept beside it as <file>.json. */
@@ -40,6 +65,8 @@ interface DumpLabel {
   domain: string;
   name: string;
   engine: 'sqlite' | 'postgres';
+  /** The schema (PostgreSQL) or file (SQLite, below DATA_DIR) it was dumped from. */
+  location: string;
   madeAt: string;
 }
 
@@ -56,15 +83,6 @@ export interface CommandOptions {
 
 export type MoveStep = 'read-only' | 'dump' | 'restore' | 'switch' | 'active' | 'clean-up';
 
-/** The schema of a school on PostgreSQL. */
-export function schemaOf(id: string): string {
-  return `school_${id.replace(/-/g, '_')}`;
-}
-
-/** The school's SQLite file, as the registry places it. */
-function sqliteFileOf(settings: Settings, school: School): string {
-  return schoolFile(settings, school);
-}
 
 function checkId(id: string): string {
   if (!SCHOOL_ID.test(id)) {
@@ -121,9 +139,10 @@ function databaseUrlOf(settings: Settings, school: Pick<School, 'databaseUrl'>):
   return school.databaseUrl ?? settings.databaseUrl;
 }
 
-function shownDatabase(settings: Settings, school: School): string {
-  if (engineFor(settings.databaseUrl) === 'sqlite') return basename(sqliteFileOf(settings, school));
-  return school.databaseUrl === null ? 'default' : shownAddress(school.databaseUrl);
+function shownDatabase(school: School, engine: 'sqlite' | 'postgres'): string {
+  if (engine === 'sqlite') return school.location;
+  const server = school.databaseUrl === null ? 'default' : shownAddress(school.databaseUrl);
+  return `${server}, ${school.location}`;
 }
 
 function size(bytes: number): string {
@@ -155,26 +174,88 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
   }
 }
 
-async function schemaExists(url: string, schema: string): Promise<boolean> {
+/** Whether a schema is there, and whether anything is in it. */
+async function schemaHolds(url: string, schema: string): Promise<'absent' | 'empty' | 'used'> {
   return onServer(url, async (client) => {
-    const found = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
-    return found.rowCount === 1;
+    const found = await client.query<{ used: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM pg_class WHERE relnamespace = n.oid)
+           OR EXISTS (SELECT 1 FROM pg_proc WHERE pronamespace = n.oid) AS used
+         FROM pg_namespace n WHERE n.nspname = $1`,
+      [schema],
+    );
+    if (found.rowCount === 0) return 'absent';
+    return found.rows[0].used ? 'used' : 'empty';
   });
 }
 
+/**
+ * Drops a school's schema with everything in it. The public schema is made again, empty and as
+ * PostgreSQL makes it, since every database is expected to have one.
+ */
 async function dropSchema(url: string, schema: string): Promise<void> {
-  // The name is made from a checked id ([a-z0-9_] only), so quoting it is enough.
-  await onServer(url, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+  await onServer(url, async (client) => {
+    await client.query('BEGIN');
+    await client.query(`DROP SCHEMA IF EXISTS ${quotedName(schema)} CASCADE`);
+    if (schema === 'public') {
+      await client.query('CREATE SCHEMA public AUTHORIZATION pg_database_owner');
+      await client.query('GRANT USAGE ON SCHEMA public TO PUBLIC');
+    }
+    await client.query('COMMIT');
+  });
 }
 
 async function renameSchema(url: string, from: string, to: string): Promise<void> {
-  await onServer(url, (client) => client.query(`ALTER SCHEMA "${from}" RENAME TO "${to}"`));
+  await onServer(url, (client) =>
+    client.query(`ALTER SCHEMA ${quotedName(from)} RENAME TO ${quotedName(to)}`),
+  );
 }
+
+/**
+ * Makes room for a restored schema: the dump creates it, so an empty one (a new database's
+ * public schema) goes first; one with anything in it is refused.
+ */
+async function clearForRestore(url: string, schema: string): Promise<void> {
+  const held = await schemaHolds(url, schema);
+  if (held === 'used') {
+    throw new SchoolCommandError(
+      `The database at ${shownAddress(url)} already holds a schema ${schema} with data in it: drop it, or choose another database.`,
+    );
+  }
+  if (held === 'empty') {
+    await onServer(url, (client) => client.query(`DROP SCHEMA ${quotedName(schema)}`));
+  }
+}
+
+/** Puts back an empty public schema that clearForRestore dropped, after a failed restore. */
+async function recreatePublic(url: string, schema: string): Promise<void> {
+  if (schema !== 'public') return;
+  await onServer(url, async (client) => {
+    const found = await client.query("SELECT 1 FROM pg_namespace WHERE nspname = 'public'");
+    if (found.rowCount === 0) {
+      await client.query('CREATE SCHEMA public AUTHORIZATION pg_database_owner');
+      await client.query('GRANT USAGE ON SCHEMA public TO PUBLIC');
+    }
+  });
+}
+
+/**
+ * Waits for the school's writes under way: each holds the school's write lock to its end, and
+ * every write that takes the lock later finds the school read-only.
+ */
+async function waitForWrites(url: string, id: string): Promise<void> {
+  await onServer(url, async (client) => {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [id]);
+    await client.query('COMMIT');
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function schoolSize(settings: Settings, school: School): Promise<string> {
   try {
     if (engineFor(settings.databaseUrl) === 'sqlite') {
-      const file = sqliteFileOf(settings, school);
+      const file = schoolFile(settings, school);
       let bytes = 0;
       for (const part of [file, `${file}-wal`]) if (existsSync(part)) bytes += statSync(part).size;
       return size(bytes);
@@ -184,7 +265,7 @@ async function schoolSize(settings: Settings, school: School): Promise<string> {
         `SELECT sum(pg_total_relation_size(c.oid)) AS bytes
            FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
           WHERE n.nspname = $1 AND c.relkind IN ('r', 'm')`,
-        [schemaOf(school.id)],
+        [school.location],
       );
       return Number(found.rows[0]?.bytes ?? 0);
     });
@@ -291,8 +372,8 @@ class Operator {
     this.options.say(line);
   }
 
-  private get postgres(): boolean {
-    return engineFor(this.settings.databaseUrl) === 'postgres';
+  private get engine(): 'sqlite' | 'postgres' {
+    return engineFor(this.settings.databaseUrl);
   }
 
   async add(args: string[]): Promise<void> {
@@ -325,15 +406,10 @@ class Operator {
       );
     }
     const databaseUrl = checkDatabaseUrl(values['database-url'] ?? '', this.settings);
-    if (await this.registry.byId(school.id)) {
-      throw new SchoolCommandError(`There is already a school "${school.id}".`);
-    }
-    const taken = await this.registry.byDomain(school.domain);
-    if (taken) {
-      throw new SchoolCommandError(`The domain ${school.domain} is already school "${taken.id}"'s.`);
-    }
+    await this.refuseTaken(school.id, school.domain);
     this.say(`Adding school ${school.id} (${school.domain}, "${school.name}")…`);
     const started = Date.now();
+    if (databaseUrl !== null) await clearForRestore(databaseUrl, schoolSchema(school.id));
     const added = await this.registry.add({
       id: school.id,
       domain: school.domain,
@@ -357,6 +433,16 @@ class Operator {
     this.say(`School ${school.id} added: requests with X-School-Domain: ${school.domain} reach it.`);
   }
 
+  private async refuseTaken(id: string, domain: string): Promise<void> {
+    if (await this.registry.byId(id)) {
+      throw new SchoolCommandError(`There is already a school "${id}".`);
+    }
+    const taken = await this.registry.byDomain(domain);
+    if (taken) {
+      throw new SchoolCommandError(`The domain ${domain} is already school "${taken.id}"'s.`);
+    }
+  }
+
   async list(): Promise<void> {
     const schools = await this.registry.list();
     if (schools.length === 0) {
@@ -369,7 +455,7 @@ class Operator {
         school.id,
         school.domain,
         school.name,
-        shownDatabase(this.settings, school),
+        shownDatabase(school, this.engine),
         school.state,
         await schoolSize(this.settings, school),
       ]);
@@ -379,11 +465,9 @@ class Operator {
 
   async migrate(): Promise<void> {
     const started = Date.now();
-    this.say('Migrating every school…');
-    const result = await this.registry.migrateAll((progress) => {
-      this.say(`  ${progressLine(progress)}`);
-    });
-    this.say(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s${summary(result)}.`);
+    this.say('Migrating every school (one at a time; another migrate or server start waits its turn)…');
+    const result = await this.registry.migrateAll((progress) => this.say(`  ${progressLine(progress)}`));
+    this.say(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary(result)}.`);
   }
 
   async dump(args: string[]): Promise<void> {
@@ -392,7 +476,9 @@ class Operator {
       allowPositionals: true,
       options: { out: { type: 'string' } },
     });
-    if (positionals.length !== 1) throw new SchoolCommandError('Usage: schools dump <id> [--out <file>]');
+    if (positionals.length !== 1) {
+      throw new SchoolCommandError('Usage: schools dump <id> [--out <file>]');
+    }
     const id = checkId(positionals[0]);
     const school = knownSchool(await this.registry.byId(id), id);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -404,17 +490,18 @@ class Operator {
   }
 
   private async dumpTo(school: School, file: string): Promise<void> {
-    if (this.postgres) {
-      await dumpSchema(databaseUrlOf(this.settings, school), schemaOf(school.id), file);
+    if (this.engine === 'postgres') {
+      await dumpSchema(databaseUrlOf(this.settings, school), school.location, file);
     } else {
       rmSync(file, { force: true });
-      await backupSqlite(sqliteFileOf(this.settings, school), file);
+      await backupSqlite(schoolFile(this.settings, school), file);
     }
     const label: DumpLabel = {
       id: school.id,
       domain: school.domain,
       name: school.name,
-      engine: this.postgres ? 'postgres' : 'sqlite',
+      engine: this.engine,
+      location: school.location,
       madeAt: new Date().toISOString(),
     };
     writeFileSync(`${file}.json`, `${JSON.stringify(label, null, 2)}\n`);
@@ -437,10 +524,9 @@ class Operator {
     const file = resolve(this.options.cwd, positionals[0]);
     if (!existsSync(file)) throw new SchoolCommandError(`There is no dump file ${file}.`);
     const label = readLabel(file);
-    const engine = this.postgres ? 'postgres' : 'sqlite';
-    if (label.engine !== engine) {
+    if (label.engine !== this.engine) {
       throw new SchoolCommandError(
-        `${basename(file)} is a ${label.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} dump; these servers run on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}.`,
+        `${basename(file)} is a ${ENGINE_NAMES[label.engine]} dump; these servers run on ${ENGINE_NAMES[this.engine]}.`,
       );
     }
     const existing = await this.registry.byId(label.id);
@@ -455,82 +541,99 @@ class Operator {
         : (existing?.databaseUrl ?? null);
     if (existing && existing.databaseUrl !== databaseUrl) {
       throw new SchoolCommandError(
-        `School "${label.id}" is on another database server: move it there first, or remove it.`,
+        `School "${label.id}" is on another database server: restore it there, or move it first.`,
       );
     }
-    if (!existing) {
-      const taken = await this.registry.byDomain(label.domain);
-      if (taken) {
-        throw new SchoolCommandError(`The domain ${label.domain} is already school "${taken.id}"'s.`);
-      }
+    if (existing && existing.location !== label.location) {
+      throw new SchoolCommandError(
+        `School "${label.id}" is kept in ${existing.location}, the dump in ${label.location}: remove the school, then restore the dump.`,
+      );
     }
+    if (!existing) await this.refuseTaken(label.id, label.domain);
     this.say(`Restoring school ${label.id} (${label.domain}) from ${file}…`);
     const started = Date.now();
-    if (existing) {
-      await this.registry.setState(existing.id, 'read-only');
-      this.say('  school set read-only');
-      try {
-        await this.restoreOver(existing, file);
-      } finally {
-        await this.registry.setState(existing.id, 'active');
-        this.say('  school active again');
-      }
-    } else if (this.postgres) {
-      const url = databaseUrl ?? this.settings.databaseUrl;
-      const schema = schemaOf(label.id);
-      if (await schemaExists(url, schema)) {
-        throw new SchoolCommandError(
-          `The database at ${shownAddress(url)} already holds a schema ${schema} that no school uses: drop it, or restore elsewhere.`,
-        );
-      }
-      await restoreSchema(url, file);
-      this.say(`  restored the schema ${schema}`);
-      await this.register(label, databaseUrl, () => dropSchema(url, schema));
-    } else {
-      const target = join(this.settings.dataDir, 'schools', `${label.id}.db`);
-      if (existsSync(target)) {
-        throw new SchoolCommandError(
-          `${target} exists but no school uses it: remove it, or restore another dump.`,
-        );
-      }
-      await this.register(label, null, async () => {});
-      const school = knownSchool(await this.registry.byId(label.id), label.id);
-      await restoreSqlite(file, sqliteFileOf(this.settings, school));
-    }
+    if (existing) await this.restoreOver(existing, file);
+    else await this.restoreNew(label, databaseUrl, file);
     this.say(`Restored school ${label.id} (${Date.now() - started} ms).`);
   }
 
-  /** Adds a restored school to the registry; on failure, undo removes what was restored. */
-  private async register(label: DumpLabel, databaseUrl: string | null, undo: () => Promise<void>) {
+  /** A dumped school that is not in the registry: its data goes in first, then its entry. */
+  private async restoreNew(label: DumpLabel, databaseUrl: string | null, file: string) {
+    const singleSchoolLayout = SINGLE_SCHOOL_LOCATIONS.has(label.location);
+    let undo: () => Promise<void>;
+    if (this.engine === 'postgres') {
+      const url = databaseUrl ?? this.settings.databaseUrl;
+      const schema = label.location;
+      await clearForRestore(url, schema);
+      try {
+        await restoreSchema(url, file);
+      } catch (error) {
+        await recreatePublic(url, schema).catch(() => {});
+        throw error;
+      }
+      this.say(`  restored the schema ${schema} on ${shownAddress(url)}`);
+      undo = () => dropSchema(url, schema);
+    } else {
+      const target = join(this.settings.dataDir, label.location);
+      if (existsSync(target)) {
+        throw new SchoolCommandError(
+          `${target} is there but no school uses it: move it away, or restore another dump.`,
+        );
+      }
+      mkdirSync(dirname(target), { recursive: true });
+      await restoreSqlite(file, target);
+      this.say(`  restored the file ${label.location}`);
+      undo = async () => {
+        for (const part of [target, `${target}-wal`, `${target}-shm`]) rmSync(part, { force: true });
+      };
+    }
     try {
-      await this.registry.add({ id: label.id, domain: label.domain, name: label.name, databaseUrl });
+      // Takes the restored data as it is and migrates it, should the dump be older than the servers.
+      await this.registry.add(
+        { id: label.id, domain: label.domain, name: label.name, databaseUrl },
+        { singleSchoolLayout },
+      );
     } catch (error) {
       await undo().catch(() => {});
       throw error;
     }
-    this.say('  added to the registry and migrated');
+    this.say('  entered in the registry and migrated');
   }
 
-  /** Replaces an existing school's data with a dump; on failure its data is as it was. */
+  /**
+   * A school's data replaced by a dump, with the school read-only meanwhile. On PostgreSQL the old
+   * schema is kept aside until the dump is in, and put back if it fails.
+   */
   private async restoreOver(school: School, file: string): Promise<void> {
-    if (!this.postgres) {
-      await restoreSqlite(file, sqliteFileOf(this.settings, school));
-      this.say('  restored its file');
-      return;
-    }
-    const url = databaseUrlOf(this.settings, school);
-    const schema = schemaOf(school.id);
-    const kept = `${schema}_replaced_${Date.now().toString(36)}`;
-    await renameSchema(url, schema, kept);
+    this.say('  setting the school read-only, waiting for the servers and its writes under way');
+    await this.registry.setState(school.id, 'read-only');
     try {
-      await restoreSchema(url, file);
-    } catch (error) {
-      await dropSchema(url, schema).catch(() => {});
-      await renameSchema(url, kept, schema);
-      throw error;
+      await pause(SERVERS_CATCH_UP_MS);
+      if (this.engine === 'sqlite') {
+        await restoreSqlite(file, schoolFile(this.settings, school));
+        this.say('  restored its file');
+      } else {
+        const url = databaseUrlOf(this.settings, school);
+        await waitForWrites(url, school.id);
+        const schema = school.location;
+        const kept = `${schema.slice(0, 40)}_replaced_${Date.now().toString(36)}`;
+        await renameSchema(url, schema, kept);
+        try {
+          await restoreSchema(url, file);
+        } catch (error) {
+          await dropSchema(url, schema).catch(() => {});
+          await onServer(url, (client) => client.query(`DROP SCHEMA IF EXISTS ${quotedName(schema)} CASCADE`)).catch(() => {});
+          await renameSchema(url, kept, schema);
+          throw error;
+        }
+        await dropSchema(url, kept);
+        this.say(`  replaced the schema ${schema}`);
+      }
+      await migrate(await this.registry.schoolDatabase(school));
+    } finally {
+      await this.registry.setState(school.id, 'active');
+      this.say('  school active again');
     }
-    await dropSchema(url, kept);
-    this.say(`  replaced the schema ${schema}`);
   }
 
   async move(args: string[]): Promise<void> {
@@ -542,9 +645,9 @@ class Operator {
     if (positionals.length !== 1 || values.to === undefined) {
       throw new SchoolCommandError('Usage: schools move <id> --to <database url | default>');
     }
-    if (!this.postgres) {
+    if (this.engine !== 'postgres') {
       throw new SchoolCommandError(
-        'Moving a school between database servers needs PostgreSQL; on SQLite, dump it and restore it on the other server.',
+        'Moving a school between database servers needs PostgreSQL; on SQLite, dump it and restore it where it is to go.',
       );
     }
     const id = checkId(positionals[0]);
@@ -555,54 +658,54 @@ class Operator {
     }
     if (school.state !== 'active') {
       throw new SchoolCommandError(
-        `School ${id} is ${school.state}: another move or restore may be running. When none is, \`npm run schools -- move\` again.`,
+        `School ${id} is ${school.state}: another move or restore may be under way. Once none is, set it right with a new move.`,
       );
     }
     const from = databaseUrlOf(this.settings, school);
     const to = target ?? this.settings.databaseUrl;
-    const schema = schemaOf(id);
+    const schema = school.location;
     const step = async (name: MoveStep, line: string) => {
       this.say(line);
       await this.options.onMoveStep?.(name);
     };
-    const folder = mkdtempSync(join(tmpdir(), `school-move-${id}-`));
-    const file = join(folder, `${id}.dump`);
-    let switched = false;
-    let restored = false;
     this.say(`Moving school ${id} from ${shownAddress(from)} to ${shownAddress(to)}…`);
     const started = Date.now();
+    await clearForRestore(to, schema);
+    const folder = mkdtempSync(join(tmpdir(), `school-move-${id}-`));
+    const file = join(folder, `${id}.dump`);
+    let restoring = false;
     try {
-      if (await schemaExists(to, schema)) {
-        throw new SchoolCommandError(
-          `The database at ${shownAddress(to)} already holds a schema ${schema}: drop it, or move the school elsewhere.`,
-        );
-      }
-      await step('read-only', '  setting the school read-only');
+      await step('read-only', '  setting the school read-only, waiting for the servers and its writes under way');
       await this.registry.setState(id, 'read-only');
+      await pause(SERVERS_CATCH_UP_MS);
+      await waitForWrites(from, id);
       await step('dump', '  dumping it');
       await dumpSchema(from, schema, file);
       await step('restore', `  restoring it on ${shownAddress(to)}`);
+      restoring = true;
       await restoreSchema(to, file);
-      restored = true;
-      await step('switch', '  switching the registry entry');
+      await step('switch', '  switching its registry entry');
       await this.registry.setDatabase(id, target);
-      switched = true;
     } catch (error) {
-      if (restored && !switched) await dropSchema(to, schema).catch(() => {});
+      if (restoring) {
+        await dropSchema(to, schema).catch(() => {});
+        await recreatePublic(to, schema).catch(() => {});
+      }
       await this.registry.setState(id, 'active').catch(() => {});
-      rmSync(folder, { recursive: true, force: true });
       this.say(`  the school stays on ${shownAddress(from)} and is active again`);
       throw error;
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
-    rmSync(folder, { recursive: true, force: true });
-    await step('active', '  setting the school active');
+    await step('active', '  setting it active');
     await this.registry.setState(id, 'active');
-    await step('clean-up', `  removing the old copy on ${shownAddress(from)}`);
+    await step('clean-up', `  removing the old copy on ${shownAddress(from)} once the servers have caught up`);
+    await pause(SERVERS_CATCH_UP_MS);
     try {
       await dropSchema(from, schema);
     } catch (error) {
       throw new SchoolCommandError(
-        `School ${id} was moved and is served from ${shownAddress(to)}, but its old schema ${schema} on ${shownAddress(from)} could not be dropped: ${(error as Error).message}`,
+        `School ${id} was moved and is served from ${shownAddress(to)}, but its old copy (schema ${schema} on ${shownAddress(from)}) could not be dropped: ${(error as Error).message}`,
       );
     }
     this.say(`Moved school ${id} to ${shownAddress(to)} (${Date.now() - started} ms).`);
@@ -624,8 +727,25 @@ class Operator {
     }
     this.say(`Removing school ${id} (${school.domain})…`);
     await this.registry.remove(id);
+    if (this.engine === 'postgres' && school.location === 'public') {
+      await recreatePublic(databaseUrlOf(this.settings, school), 'public');
+    }
     this.say(`Removed school ${id}.`);
   }
+}
+
+const ENGINE_NAMES = { postgres: 'PostgreSQL', sqlite: 'SQLite' } as const;
+
+function progressLine({ school, index, total, applied }: MigrateProgress): string {
+  const what =
+    applied.length === 0
+      ? 'up to date'
+      : `applied ${applied.length === 1 ? 'migration' : 'migrations'} ${applied.join(', ')}`;
+  return `${index}/${total} ${school.id}: ${what}`;
+}
+
+function summary({ schools, applied }: MigrateResult): string {
+  return `${schools} ${schools === 1 ? 'school' : 'schools'}, ${applied} ${applied === 1 ? 'migration' : 'migrations'} applied`;
 }
 
 function readLabel(file: string): DumpLabel {
@@ -642,6 +762,9 @@ function readLabel(file: string): DumpLabel {
     typeof label.id !== 'string' ||
     typeof label.domain !== 'string' ||
     typeof label.name !== 'string' ||
+    typeof label.location !== 'string' ||
+    !/^[a-z0-9_./-]{1,80}$/.test(label.location) ||
+    label.location.includes('..') ||
     (label.engine !== 'postgres' && label.engine !== 'sqlite')
   ) {
     throw new SchoolCommandError(`${basename(labelFile)} does not describe a school dump.`);

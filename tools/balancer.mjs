@@ -96,7 +96,9 @@ export function balancerConfig({ dir, port, pinnedPorts, upstreams, workers = 1 
     '  proxy_http_version 1.1;',
     '  proxy_set_header Connection "";',
     '  proxy_set_header Host $http_host;',
-    '  proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+    // The first hop from the client: what a client says in its own X-Forwarded-For is dropped,
+    // so no client can give itself another address (the servers' per-client limits count it).
+    '  proxy_set_header X-Forwarded-For $remote_addr;',
     '  proxy_set_header X-Forwarded-Proto $scheme;',
     '  proxy_read_timeout 120s;',
     '  add_header X-Upstream $upstream_addr always;',

@@ -1,7 +1,7 @@
 // Measures the operator's side of many schools on one engine and prints the figures as one JSON
 // line (run from server/ with tsx, by schools.mjs): COUNT schools added (each created and
 // migrated), every school migrated again with nothing to do, one migration applied anew across
-// all of them, and one demo school's dump and restore.
+// all of them, and one demo school's dump and its restore after the school was removed.
 //   DATABASE_URL (or none, for SQLite in DATA_DIR), DATA_DIR, SCHOOL_COUNT
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,10 @@ try {
   await registry.close();
 }
 
-await runSchoolsCommand(['add', '--domain', 'dumped.school.local', '--name', 'Dumped', '--seed-demo'], quiet);
+await runSchoolsCommand(
+  ['add', '--domain', 'dumped.school.local', '--name', 'Dumped', '--seed-demo'],
+  quiet,
+);
 const folder = mkdtempSync(join(tmpdir(), 'bench-dump-'));
 try {
   const file = join(folder, 'dumped.dump');
@@ -56,8 +59,11 @@ try {
   await runSchoolsCommand(['dump', 'dumped', '--out', file], quiet);
   figures.dumpSeconds = seconds(since);
   figures.dumpBytes = statSync(file).size;
+  // Restored as a school the registry does not have: --replace would add the pause in which the
+  // servers see the school read-only, which is no part of the restore's own cost.
+  await runSchoolsCommand(['remove', 'dumped', '--yes'], quiet);
   since = performance.now();
-  await runSchoolsCommand(['restore', file, '--replace'], quiet);
+  await runSchoolsCommand(['restore', file], quiet);
   figures.restoreSeconds = seconds(since);
 } finally {
   rmSync(folder, { recursive: true, force: true });

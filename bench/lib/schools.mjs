@@ -83,6 +83,10 @@ export async function measureSchools({ pg, count = SCHOOL_COUNT, say = () => {} 
       `${s(sqlite.dumpSeconds)}, ${mb(sqlite.dumpBytes)}`,
       `${s(postgres.dumpSeconds)}, ${mb(postgres.dumpBytes)}`,
     ),
-    row('one demo school restored over itself', s(sqlite.restoreSeconds), s(postgres.restoreSeconds)),
+    row(
+      'one demo school restored (after it was removed)',
+      s(sqlite.restoreSeconds),
+      s(postgres.restoreSeconds),
+    ),
   ];
 }

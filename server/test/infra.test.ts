@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -194,12 +194,9 @@ describe('web app', () => {
 });
 
 describe('settings and storage', () => {
-  test('without TOKEN_SECRET a secret is generated once, kept owner-only and reused', () => {
-    const first = loadSettings({ DATA_DIR: server.dataDir });
-    const second = loadSettings({ DATA_DIR: server.dataDir });
-    assert.equal(first.tokenSecret, second.tokenSecret);
-    assert.ok(first.tokenSecret.length >= 32);
-    assert.equal(statSync(join(server.dataDir, 'token-secret')).mode & 0o777, 0o600);
+  test('without TOKEN_SECRET no key is written to the data folder (the database keeps it)', () => {
+    assert.equal(loadSettings({ DATA_DIR: server.dataDir }).tokenSecret, '');
+    assert.ok(!existsSync(join(server.dataDir, 'token-secret')));
     assert.equal(
       loadSettings({ DATA_DIR: server.dataDir, TOKEN_SECRET: 'from-the-environment' }).tokenSecret,
       'from-the-environment',

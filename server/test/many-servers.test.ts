@@ -1,15 +1,18 @@
 // Three school servers, each a process of its own, behind a real load balancer (nginx on
-// loopback) on one PostgreSQL database: races spread over the servers still have one effect, the
-// sign-in lock holds whichever server a guess reaches, a write on one server is read at once on
-// another, and the balancer tells the servers the client's own address. Several servers share
+// loopback) on one PostgreSQL database with two schools: races spread over the servers still have
+// one effect, the sign-in lock holds whichever server a guess reaches, a write on one server is
+// read at once on another, no answer of one school reaches the other's clients, and the balancer
+// tells the servers the client's own address. Several servers share
 // only a PostgreSQL database, so this file runs on PostgreSQL whichever engine the run is on (on
 // the run's cluster, or on one it starts itself).
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
@@ -37,15 +40,48 @@ before(async () => {
     WEB_DIR: join(dataDir, 'no-web-app'),
     TOKEN_SECRET: 'many-servers-test-token-secret',
     TRUST_PROXY: '127.0.0.1',
+    // Behind a balancer the servers hand out the address clients reach, not their own.
+    PUBLIC_URL: 'https://schools.example',
     DEMO_PASSWORD: PASSWORD,
     SMTP_URL: '',
   };
-  // The first seeds the demo school; the others start on what it made.
+  // The first makes the demo school as a new deployment does; the operator adds a second (with
+  // the same demo data), and the others start on both.
   servers.push(await startAppServer({ env }));
+  await schoolsCommand(env, [
+    'add',
+    ...['--id', 'other', '--domain', OTHER, '--name', 'Other School', '--seed-demo'],
+  ]);
   servers.push(...(await Promise.all([1, 2].map(() => startAppServer({ env })))));
   balancer = await startBalancer({ upstreams: servers.map((server) => server.url) });
   database = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  // The first server looks at the registry again every few seconds; it serves two schools once
+  // it no longer takes a request without a school for the demo school's.
+  const end = Date.now() + 20_000;
+  while ((await api(0, '/config', { school: null })).status !== 404) {
+    assert.ok(Date.now() < end, 'the first server learns of the second school');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 });
+
+/** `npm run schools -- <args>` on the deployment of `env`; fails with its output. */
+function schoolsCommand(env: Record<string, string>, args: string[]): Promise<void> {
+  const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('src', 'schools', 'command.ts'), ...args],
+      { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`schools ${args.join(' ')}: ${code}\n${output}`)),
+    );
+  });
+}
 
 after(async () => {
   await balancer?.stop();
@@ -80,11 +116,12 @@ interface Call {
   headers?: Record<string, string>;
   /** The client's own loopback address (127.0.0.x) to send from. */
   from?: string;
-  /** The school asked for, as X-School-Domain (default the demo school's). */
-  school?: string;
+  /** The school asked for, as X-School-Domain (default the demo school's; null: none). */
+  school?: string | null;
 }
 
 const DEMO = 'demo.school.local';
+const OTHER = 'other.school.local';
 
 /** Which of the three servers answered, from the balancer's X-Upstream header. */
 function serverOf(upstream: string | undefined): number {
@@ -125,7 +162,7 @@ async function api(at: number | 'any', path: string, call: Call = {}): Promise<A
         path: `/api/mobile${path}`,
         localAddress: call.from,
         headers: {
-          'x-school-domain': call.school ?? DEMO,
+          ...(call.school === null ? {} : { 'x-school-domain': call.school ?? DEMO }),
           ...(type ? { 'content-type': type } : {}),
           ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
           ...call.headers,
@@ -171,11 +208,15 @@ describe('the balancer in front of the servers', () => {
     for (const at of [0, 1, 2]) assert.equal((await api(at, '/config')).server, at);
   });
 
-  test("the servers see the client's address, not the balancer's, in the reset limit", async () => {
+  test("the servers count the client's own address in the reset limit, not the balancer's nor a claimed one", async () => {
     const clients = ['127.0.0.2', '127.0.0.3'];
     await Promise.all(
       clients.map((from, i) =>
-        api(i, '/auth/forgot-password', { json: { username: 'no-such-login' }, from }),
+        api(i, '/auth/forgot-password', {
+          json: { username: 'no-such-login' },
+          from,
+          headers: { 'x-forwarded-for': '10.9.9.9' },
+        }),
       ),
     );
     const recorded = await rows<{ client: string }>(
@@ -185,6 +226,33 @@ describe('the balancer in front of the servers', () => {
       recorded.map((row) => row.client),
       clients,
     );
+  });
+});
+
+describe('uploads through the balancer', () => {
+  test("a screenshot past nginx's default body limit reaches the server, one past the app's gets its answer", async () => {
+    const parent = await signIn('parent', 0);
+    const studentId = parent.user.children![0].id;
+    const statement = (
+      await api(1, `/parent/fees?studentId=${studentId}`, { token: parent.accessToken })
+    ).body as FeeStatement;
+    const item = statement.items.find((i) => i.balance > 0 && i.status !== 'Pending')!;
+    const report = (referenceNo: string, size: number) =>
+      api(2, '/parent/fees/manual', {
+        token: parent.accessToken,
+        form: [
+          ['studentId', String(studentId)],
+          ['items', JSON.stringify([{ feeItemId: item.id, amount: 1 }])],
+          ['method', 'UPI'],
+          ['referenceNo', referenceNo],
+          ['screenshot', Buffer.concat([PNG, Buffer.alloc(size)])],
+        ],
+      });
+    const large = await report('UPI-LARGE-0001', 3 * 1024 * 1024);
+    assert.equal(large.status, 200, JSON.stringify(large.body));
+    const tooLarge = await report('UPI-LARGE-0002', 11 * 1024 * 1024);
+    assert.equal(tooLarge.status, 413);
+    assert.equal(typeof tooLarge.body.message, 'string');
   });
 });
 
@@ -381,6 +449,146 @@ describe('kept answers across the servers', () => {
       assert.equal(saved.status, 200, JSON.stringify(saved.body));
       const seen = (await read(reader)).find((s) => s.id === first);
       assert.equal(seen?.status, status, `saved on server ${writer}, read on server ${reader}`);
+    }
+  });
+});
+
+describe('two schools on the same servers', () => {
+  const NO_SCHOOL = { message: 'No school is served at this address.' };
+  let demo: { parent: AuthSession; teacher: AuthSession };
+  let other: { parent: AuthSession; teacher: AuthSession };
+  const register = { classRoomId: 0, sectionId: 0, date: localDate(-2) };
+  let first = 0;
+
+  before(async () => {
+    const signInTo = async (school: string, username: string, at: number) => {
+      const answer = await api(at, '/auth/login', {
+        school,
+        json: { username, password: PASSWORD },
+      });
+      assert.equal(answer.status, 200, `${username} of ${school}: ${JSON.stringify(answer.body)}`);
+      return answer.body as AuthSession;
+    };
+    demo = {
+      parent: await signInTo(DEMO, 'parent', 0),
+      teacher: await signInTo(DEMO, 'teacher', 1),
+    };
+    other = {
+      parent: await signInTo(OTHER, 'parent', 2),
+      teacher: await signInTo(OTHER, 'teacher', 0),
+    };
+    // Both schools hold the same demo data: what tells them apart is written here, a reported
+    // payment and a register of each school's own.
+    const classes = (await api(1, '/teacher/classes', { token: demo.teacher.accessToken }))
+      .body as {
+      id: number;
+      sections: { id: number }[];
+    }[];
+    const own = classes.find((c) => c.sections.length > 0)!;
+    Object.assign(register, { classRoomId: own.id, sectionId: own.sections[0].id });
+    for (const [school, people, status, at] of [
+      [DEMO, demo, 'Absent', 0],
+      [OTHER, other, 'Present', 1],
+    ] as const) {
+      const sheet = await api(at, `/teacher/attendance?${registerQuery()}`, {
+        school,
+        token: people.teacher.accessToken,
+      });
+      assert.equal(sheet.status, 200, JSON.stringify(sheet.body));
+      const students = sheet.body.students as { id: number }[];
+      first = students[0].id;
+      const saved = await api((at + 1) % 3, '/teacher/attendance', {
+        school,
+        token: people.teacher.accessToken,
+        json: {
+          ...register,
+          entries: students.map((s) => ({
+            studentId: s.id,
+            status: s.id === first ? status : 'Present',
+          })),
+        },
+      });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      const child = people.parent.user.children![0].id;
+      const statement = (
+        await api(at, `/parent/fees?studentId=${child}`, {
+          school,
+          token: people.parent.accessToken,
+        })
+      ).body as FeeStatement;
+      const item = statement.items.find((i) => i.balance > 0 && i.status !== 'Pending')!;
+      const reported = await api((at + 2) % 3, '/parent/fees/manual', {
+        school,
+        token: people.parent.accessToken,
+        form: [
+          ['studentId', String(child)],
+          ['items', JSON.stringify([{ feeItemId: item.id, amount: 1 }])],
+          ['method', 'UPI'],
+          ['referenceNo', `UPI-${school === DEMO ? 'DEMO' : 'OTHER'}-SCHOOL`],
+        ],
+      });
+      assert.equal(reported.status, 200, JSON.stringify(reported.body));
+    }
+  });
+
+  const registerQuery = () =>
+    `classRoomId=${register.classRoomId}&sectionId=${register.sectionId}&date=${register.date}`;
+
+  test("the schools' clients, alternating over the servers, only ever get their own school", async () => {
+    const names = new Map<string, string>();
+    for (let i = 0; i < 12; i++) {
+      const school = i % 2 ? OTHER : DEMO;
+      const people = school === DEMO ? demo : other;
+      const at = i % 3;
+      const label = `${school} on server ${at}`;
+      const config = await api(at, '/config', { school });
+      assert.equal(config.status, 200, label);
+      assert.equal(config.body.schoolId, school === DEMO ? 'demo' : 'other', label);
+      const name = JSON.stringify(config.body);
+      if (!names.has(school)) names.set(school, name);
+      assert.equal(name, names.get(school), `${label}: the school's configuration`);
+      const sheet = await api(at, `/teacher/attendance?${registerQuery()}`, {
+        school,
+        token: people.teacher.accessToken,
+      });
+      const status = (sheet.body.students as { id: number; status?: string }[]).find(
+        (s) => s.id === first,
+      )?.status;
+      assert.equal(status, school === DEMO ? 'Absent' : 'Present', `${label}: the register`);
+      const child = people.parent.user.children![0].id;
+      const options = await api(at, `/parent/fees/payment-options?studentId=${child}`, {
+        school,
+        token: people.parent.accessToken,
+      });
+      const refs = (options.body.submissions as { referenceNo: string }[]).map(
+        (s) => s.referenceNo,
+      );
+      assert.ok(
+        refs.includes(`UPI-${school === DEMO ? 'DEMO' : 'OTHER'}-SCHOOL`),
+        `${label}: its own report`,
+      );
+      assert.ok(
+        !refs.includes(`UPI-${school === DEMO ? 'OTHER' : 'DEMO'}-SCHOOL`),
+        `${label}: not the other's`,
+      );
+    }
+    assert.notEqual(names.get(DEMO), names.get(OTHER));
+  });
+
+  test('a session of one school is refused by the other on every server', async () => {
+    for (const at of [0, 1, 2]) {
+      const answer = await api(at, '/me', { school: OTHER, token: demo.parent.accessToken });
+      assert.equal(answer.status, 401, `server ${at}: ${JSON.stringify(answer.body)}`);
+    }
+  });
+
+  test('an unknown school, or none with two served, is a 404 on every server', async () => {
+    for (const at of [0, 1, 2]) {
+      for (const school of ['nowhere.school.local', null]) {
+        const answer = await api(at, '/config', { school });
+        assert.equal(answer.status, 404, `server ${at}, ${school}`);
+        assert.deepEqual(answer.body, NO_SCHOOL);
+      }
     }
   });
 });

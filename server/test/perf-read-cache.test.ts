@@ -413,6 +413,9 @@ describe('kept answers of the routes', () => {
       'payment_idempotency',
       'schema_migrations',
       'kept_versions',
+      'sign_in_locks',
+      'mail_outbox',
+      'server_secrets',
     ]);
     const { tables, triggers } = await countingTriggers(db());
     const missing = tables

@@ -5,7 +5,7 @@
 // to, the move is refused.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -58,12 +58,21 @@ async function schools(
   options: Omit<CommandOptions, 'settings' | 'say'> = {},
 ): Promise<string[]> {
   const lines: string[] = [];
-  await runSchoolsCommand(args, { settings, say: (line) => lines.push(line), cwd: tempFolder(), ...options });
+  await runSchoolsCommand(args, {
+    settings,
+    say: (line) => lines.push(line),
+    cwd: tempFolder(),
+    ...options,
+  });
   return lines;
 }
 
 /** The message a command fails with. */
-async function failure(settings: Settings, args: string[], options: Omit<CommandOptions, 'settings' | 'say'> = {}) {
+async function failure(
+  settings: Settings,
+  args: string[],
+  options: Omit<CommandOptions, 'settings' | 'say'> = {},
+) {
   try {
     await schools(settings, args, options);
   } catch (error) {
@@ -116,7 +125,9 @@ async function schemaOn(url: string, schema: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    return (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount === 1;
+    return (
+      (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount === 1
+    );
   } finally {
     await client.end();
   }
@@ -127,7 +138,9 @@ async function schemaUsed(url: string, schema: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const found = await client.query('SELECT 1 FROM pg_tables WHERE schemaname = $1 LIMIT 1', [schema]);
+    const found = await client.query('SELECT 1 FROM pg_tables WHERE schemaname = $1 LIMIT 1', [
+      schema,
+    ]);
     return found.rowCount === 1;
   } finally {
     await client.end();
@@ -161,7 +174,10 @@ async function serve(settings: Settings) {
     const res = await app.inject({
       method,
       url: `/api/mobile${url}`,
-      headers: { 'x-school-domain': domain, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'x-school-domain': domain,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       ...(payload ? { payload } : {}),
     });
     return { status: res.statusCode, body: res.json() };
@@ -179,7 +195,9 @@ async function serve(settings: Settings) {
 }
 
 const schemaFile = (settings: Settings, id: string) =>
-  TEST_ENGINE === 'postgres' ? `school_${id.replace(/-/g, '_')}` : join(settings.dataDir, 'schools', `${id}.db`);
+  TEST_ENGINE === 'postgres'
+    ? `school_${id.replace(/-/g, '_')}`
+    : join(settings.dataDir, 'schools', `${id}.db`);
 
 async function schoolStorageExists(settings: Settings, id: string): Promise<boolean> {
   return TEST_ENGINE === 'postgres'
@@ -192,7 +210,13 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
     const settings = await deployment();
     const added = await schools(settings, ['add', 'schools/demo.json']);
     assert.match(added.at(-1)!, /School demo added.*demo\.school\.local/);
-    await schools(settings, ['add', '--domain', 'St-Marys.School.Local', '--name', 'St Mary’s School']);
+    await schools(settings, [
+      'add',
+      '--domain',
+      'St-Marys.School.Local',
+      '--name',
+      'St Mary’s School',
+    ]);
 
     const [header, ...rows] = await schools(settings, ['list']);
     assert.deepEqual(header.split(/\s{2,}/), ['id', 'domain', 'name', 'database', 'state', 'size']);
@@ -209,11 +233,22 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
 
     assert.match(await failure(settings, ['add', 'schools/demo.json']), /already a school "demo"/);
     assert.match(
-      await failure(settings, ['add', '--domain', 'demo.school.local', '--name', 'Another', '--id', 'other']),
+      await failure(settings, [
+        'add',
+        '--domain',
+        'demo.school.local',
+        '--name',
+        'Another',
+        '--id',
+        'other',
+      ]),
       /demo\.school\.local is already school "demo"/,
     );
 
-    assert.match(await failure(settings, ['remove', 'st-marys']), /deletes all its data: add --yes/);
+    assert.match(
+      await failure(settings, ['remove', 'st-marys']),
+      /deletes all its data: add --yes/,
+    );
     assert.ok(await registryEntry(settings, 'st-marys'), 'still there without --yes');
     assert.ok(await schoolStorageExists(settings, 'st-marys'));
     await schools(settings, ['remove', 'st-marys', '--yes']);
@@ -224,7 +259,14 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
 
   test('a dump restored after the school was removed gives back the same rows and the same logins', async () => {
     const settings = await deployment();
-    await schools(settings, ['add', '--domain', 'north.school.local', '--name', 'North', '--seed-demo']);
+    await schools(settings, [
+      'add',
+      '--domain',
+      'north.school.local',
+      '--name',
+      'North',
+      '--seed-demo',
+    ]);
     const before = await schoolContents(settings, 'north');
     assert.ok(before.users.length > 5, 'the demo data is there');
     const file = join(tempFolder(), 'north.dump');
@@ -235,7 +277,10 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
     await schools(settings, ['restore', file]);
     assert.deepEqual(await schoolContents(settings, 'north'), before);
     const entry = await registryEntry(settings, 'north');
-    assert.deepEqual([entry?.domain, entry?.name, entry?.state], ['north.school.local', 'North', 'active']);
+    assert.deepEqual(
+      [entry?.domain, entry?.name, entry?.state],
+      ['north.school.local', 'North', 'active'],
+    );
 
     const server = await serve(settings);
     try {
@@ -245,7 +290,10 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
       await server.close();
     }
 
-    assert.match(await failure(settings, ['restore', file]), /already a school "north": add --replace/);
+    assert.match(
+      await failure(settings, ['restore', file]),
+      /already a school "north": add --replace/,
+    );
     const registry = await openRegistry(settings);
     try {
       const db = await registry.schoolDatabase((await registry.byId('north'))!);
@@ -254,7 +302,11 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
       await registry.close();
     }
     await schools(settings, ['restore', file, '--replace']);
-    assert.deepEqual(await schoolContents(settings, 'north'), before, '--replace puts back what was deleted');
+    assert.deepEqual(
+      await schoolContents(settings, 'north'),
+      before,
+      '--replace puts back what was deleted',
+    );
   });
 
   test('two migrate commands at once apply a pending migration once in every school', async () => {
@@ -297,16 +349,35 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
     const cases: [string[], RegExp][] = [
       [['dump', 'nowhere'], /There is no school "nowhere"/],
       [['remove', 'nowhere', '--yes'], /There is no school "nowhere"/],
-      [['move', 'nowhere', '--to', 'postgresql://postgres@/x?host=%2Ftmp'], TEST_ENGINE === 'postgres' ? /There is no school "nowhere"/ : /needs PostgreSQL/],
+      [
+        ['move', 'nowhere', '--to', 'postgresql://postgres@/x?host=%2Ftmp'],
+        TEST_ENGINE === 'postgres' ? /There is no school "nowhere"/ : /needs PostgreSQL/,
+      ],
       [['restore', 'missing.dump'], /There is no dump file .*missing\.dump/],
       [['add', '--domain', 'bad domain', '--name', 'X'], /"bad domain" is not a domain name/],
-      [['add', '--domain', 'x.school.local', '--name', 'X', '--id', 'Bad_Id'], /"Bad_Id" is not a school id/],
+      [
+        ['add', '--domain', 'x.school.local', '--name', 'X', '--id', 'Bad_Id'],
+        /"Bad_Id" is not a school id/,
+      ],
       [['dump', 'demo', '--bogus'], /Unknown option '--bogus'/],
       [['frobnicate'], /Unknown command "frobnicate"/],
     ];
     for (const [args, message] of cases) {
       assert.match(await failure(settings, args), message, args.join(' '));
     }
+
+    // A dump that is not one: the school keeps its data and is active again.
+    const before = await schoolContents(settings, 'demo');
+    const file = join(tempFolder(), 'demo.dump');
+    await schools(settings, ['dump', 'demo', '--out', file]);
+    writeFileSync(file, 'not a dump at all');
+    assert.match(
+      await failure(settings, ['restore', file, '--replace']),
+      /pg_restore failed|not a SQLite school copy/,
+    );
+    assert.deepEqual(await schoolContents(settings, 'demo'), before);
+    assert.equal((await registryEntry(settings, 'demo'))?.state, 'active');
+
     const run = await commandProcess(settings, ['remove', 'nowhere', '--yes']);
     assert.equal(run.code, 1);
     assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
@@ -335,7 +406,14 @@ if (TEST_ENGINE === 'postgres') {
       const settings = await deployment();
       const server = await serve(settings);
       try {
-        await schools(settings, ['add', '--domain', 'south.school.local', '--name', 'South', '--seed-demo']);
+        await schools(settings, [
+          'add',
+          '--domain',
+          'south.school.local',
+          '--name',
+          'South',
+          '--seed-demo',
+        ]);
         const moved = 'demo.school.local';
         assert.equal((await registryEntry(settings, 'demo'))?.location, 'public');
         const target = await emptyDatabase(second);
@@ -354,7 +432,10 @@ if (TEST_ENGINE === 'postgres') {
               body: { message: 'This school is being moved. Try again in a few minutes.' },
             });
             assert.equal((await server.call(moved, 'GET', '/admin/staff')).status, 200);
-            assert.equal((await server.call('south.school.local', 'POST', '/notifications/read-all')).status, 200);
+            assert.equal(
+              (await server.call('south.school.local', 'POST', '/notifications/read-all')).status,
+              200,
+            );
             southDuring = await schoolContents(settings, 'south');
           },
         });
@@ -363,7 +444,11 @@ if (TEST_ENGINE === 'postgres') {
 
         const entry = await registryEntry(settings, 'demo');
         assert.deepEqual([entry?.databaseUrl, entry?.state], [target, 'active']);
-        assert.equal(await schemaUsed(settings.databaseUrl, 'public'), false, 'the old copy is gone');
+        assert.equal(
+          await schemaUsed(settings.databaseUrl, 'public'),
+          false,
+          'the old copy is gone',
+        );
         assert.equal(await schemaUsed(target, 'public'), true);
         assert.deepEqual(await schoolContents(settings, 'demo'), demoBefore);
         assert.deepEqual((await server.call(moved, 'GET', '/admin/staff')).body, staff);
@@ -404,9 +489,40 @@ if (TEST_ENGINE === 'postgres') {
       assert.deepEqual(await schoolContents(settings, 'north'), before);
 
       assert.match(
-        await failure(settings, ['move', 'north', '--to', 'postgresql://postgres:secret@/school?host=%2Ftmp']),
+        await failure(settings, [
+          'move',
+          'north',
+          '--to',
+          'postgresql://postgres:secret@/school?host=%2Ftmp',
+        ]),
         /Leave the password out/,
       );
+
+      // Another move of the same school under way (it holds the school's operator lock).
+      const other = new pg.Client({ connectionString: settings.databaseUrl });
+      await other.connect();
+      try {
+        await other.query("SELECT pg_advisory_lock(23, hashtext('north'))");
+        assert.match(
+          await failure(settings, ['move', 'north', '--to', target]),
+          /Another move or restore of school north is under way/,
+        );
+      } finally {
+        await other.end();
+      }
+
+      // A move that died midway left the school read-only: the next one goes on.
+      const registry = await openRegistry(settings);
+      await registry.setState('north', 'read-only').finally(() => registry.close());
+      const again = await second.createDatabase({ migrated: false });
+      dropped.push(() => second.dropDatabase(again));
+      const lines = await schools(settings, ['move', 'north', '--to', again]);
+      assert.ok(
+        lines.some((line) => /left read-only by a move or restore that did not finish/.test(line)),
+      );
+      const moved = await registryEntry(settings, 'north');
+      assert.deepEqual([moved?.databaseUrl, moved?.state], [again, 'active']);
+      assert.deepEqual(await schoolContents(settings, 'north'), before);
     });
   });
 }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AuthSession, SchoolConfig } from '../../core/api/types.js';
 import type { Database } from '../src/engine/index.js';
+import { buildApp } from '../src/app.js';
 import { SchoolReadOnlyError } from '../src/schools/registry.js';
 import { PASSWORD, bearer, startServer, startSchools, type TestServer } from './helpers.js';
 
@@ -85,7 +86,7 @@ describe('two schools on one server', () => {
   });
 
   test('0 answers across schools: kept lists asked of both, side by side, are each its own', async () => {
-    const tokens = { [A]: await login(A, 'admin'), [B]: await login(B, 'admin') };
+    const tokens: Record<string, string> = { [A]: await login(A, 'admin'), [B]: await login(B, 'admin') };
     // Answers that name students or the school, so the second school's show "North" and the
     // first school's never do.
     const routes = [
@@ -193,6 +194,43 @@ describe('two schools on one server', () => {
       await server.app.schools.refresh();
     }
     await login(B, 'admin');
+  });
+
+  test('a server started on both schools serves each its own, and neither without a name', async () => {
+    const again = await buildApp(server.settings);
+    try {
+      await again.ready();
+      const unnamed = (domain?: string) =>
+        again.inject({
+          method: 'GET',
+          url: '/api/mobile/directory/students?q=a',
+          headers: domain ? { 'x-school-domain': domain } : {},
+        });
+      const token = async (domain: string) =>
+        (
+          (
+            await again.inject({
+              method: 'POST',
+              url: '/api/mobile/auth/login',
+              headers: { 'x-school-domain': domain },
+              payload: { username: 'admin', password: PASSWORD },
+            })
+          ).json() as AuthSession
+        ).accessToken;
+      const search = async (domain: string) =>
+        (
+          await again.inject({
+            method: 'GET',
+            url: '/api/mobile/directory/students?q=a',
+            headers: { 'x-school-domain': domain, ...bearer(await token(domain)) },
+          })
+        ).body;
+      const [a, b] = await Promise.all([search(A), search(B)]);
+      assert.ok(!a.includes('North') && b.includes('North'));
+      assert.deepEqual((await unnamed()).json(), NO_SCHOOL);
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -18,7 +18,7 @@ export type {
 export { TransactionHandleError } from './types.js';
 export { migrate } from './migrate.js';
 export { announceTo, observeStatements, type StatementListener } from './observe.js';
-export { afterCommit, isTransactionHandle } from './scope.js';
+export { afterCommit, isStandIn, isTransactionHandle, markStandIn } from './scope.js';
 export { openPostgresPool, quotedName, quotedText, type PostgresPool } from './postgres.js';
 
 /**

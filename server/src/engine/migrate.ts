@@ -60,6 +60,15 @@ async function lock(t: Queryable): Promise<void> {
   if (t.engine === 'postgres') await t.query(MIGRATION_LOCK);
 }
 
+async function apply(t: Queryable, migration: Migration): Promise<void> {
+  await t.exec(readFileSync(migration.file, 'utf8'));
+  await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+    migration.version,
+    migration.name,
+    new Date().toISOString(),
+  ]);
+}
+
 async function upToDate(db: Database, migrations: Migration[]): Promise<boolean> {
   return db.read(async (t) => {
     const table =
@@ -82,14 +91,20 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<numbe
   const migrations = migrationsFor(db.engine, dir);
   // Most starts find every migration applied: one read says so, without taking the lock.
   if (await upToDate(db, migrations)) return [];
-  await db.tx(async (t) => {
+  // A new database (a school being added) gets every migration in one transaction: one commit
+  // instead of one per migration, and a failure leaves it as empty as it was.
+  const fresh = await db.tx(async (t) => {
     await lock(t);
     await t.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
       applied_at TEXT NOT NULL
     )`);
+    if (await t.get('SELECT 1 AS done FROM schema_migrations LIMIT 1')) return undefined;
+    for (const migration of migrations) await apply(t, migration);
+    return migrations.map((migration) => migration.version);
   });
+  if (fresh) return fresh;
   const applied: number[] = [];
   for (const migration of migrations) {
     const ran = await db.tx(async (t) => {
@@ -98,12 +113,7 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<numbe
         migration.version,
       ]);
       if (done) return false;
-      await t.exec(readFileSync(migration.file, 'utf8'));
-      await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      ]);
+      await apply(t, migration);
       return true;
     });
     if (ran) applied.push(migration.version);

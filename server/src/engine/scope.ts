@@ -25,6 +25,20 @@ export function registerHandle(handle: Queryable, state: TransactionState): void
   states.set(handle, state);
 }
 
+const standIns = new WeakSet<object>();
+
+/**
+ * Marks db as standing for another database chosen at each call (the server's database, which
+ * is the database of the school being served): what is kept per database is kept for that one.
+ */
+export function markStandIn(db: Queryable): void {
+  standIns.add(db);
+}
+
+export function isStandIn(q: Queryable): boolean {
+  return standIns.has(q);
+}
+
 /** Whether q is the handle of a transaction (rather than a database). */
 export function isTransactionHandle(q: Queryable): boolean {
   return states.has(q);

@@ -24,7 +24,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { isTransactionHandle, type Database, type Queryable } from '../engine/index.js';
+import { isStandIn, isTransactionHandle, type Database, type Queryable } from '../engine/index.js';
 
 /** Bytes the kept answers of one database may take, their compressed forms included. */
 const MAX_BYTES = 16 * 1024 * 1024;
@@ -137,6 +137,8 @@ const shared = new WeakMap<Database, ReadCache>();
  * server's database, which stands for the school being served: each school has its own cache.
  */
 export function sharedReadCache(q: Queryable): ReadCache {
+  // Taken once by a route at its registration: the cache is chosen again at every call.
+  if (isStandIn(q)) return forEachCall(q);
   const db = q.database;
   let cache = shared.get(db);
   if (!cache) {
@@ -144,6 +146,14 @@ export function sharedReadCache(q: Queryable): ReadCache {
     shared.set(db, cache);
   }
   return cache;
+}
+
+function forEachCall(standIn: Queryable): ReadCache {
+  return {
+    get: (...args) => sharedReadCache(standIn.database).get(...args),
+    keep: (q, ...args) => sharedReadCache(isStandIn(q) ? q.database : q).keep(q, ...args),
+    size: () => sharedReadCache(standIn.database).size(),
+  };
 }
 
 function compress(json: Buffer, encoding: Encoding): Buffer {

@@ -37,6 +37,7 @@ import {
 } from './dump.js';
 import {
   openRegistry,
+  SCHOOL_ID,
   schoolFile,
   schoolSchema,
   type MigrateProgress,
@@ -47,7 +48,6 @@ import {
 
 export { SchoolCommandError } from './dump.js';
 
-const SCHOOL_ID = /^[a-z0-9-]{1,40}$/;
 /** The schema of the school a PostgreSQL deployment first ran as, and the file of SQLite's. */
 const SINGLE_SCHOOL_LOCATIONS = new Set(['public', 'school.db']);
 /**
@@ -57,7 +57,8 @@ const SINGLE_SCHOOL_LOCATIONS = new Set(['public', 'school.db']);
  * reads the servers still send there.
  */
 const SERVERS_CATCH_UP_MS = 3000;
-const DOMAIN = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const DOMAIN =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** What a dump file says about its school, kept beside it as <file>.json. */
 interface DumpLabel {
@@ -77,12 +78,11 @@ export interface CommandOptions {
   say?: (line: string) => void;
   /** Folder that relative paths are taken from (default: where npm was started). */
   cwd?: string;
-  /** Told of each step of a move before it runs ("read-only", "dump", "restore", "switch", "active"). */
+  /** Told of each step of a move before it runs. */
   onMoveStep?: (step: MoveStep) => Promise<void> | void;
 }
 
 export type MoveStep = 'read-only' | 'dump' | 'restore' | 'switch' | 'active' | 'clean-up';
-
 
 function checkId(id: string): string {
   if (!SCHOOL_ID.test(id)) {
@@ -113,10 +113,12 @@ function checkDatabaseUrl(url: string, settings: Settings): string | null {
       'Schools on other database servers need PostgreSQL: set DATABASE_URL to the registry’s database.',
     );
   }
-  if (engineFor(trimmed) !== 'postgres') {
-    throw new SchoolCommandError('The database address must start with postgres:// or postgresql://.');
+  if (!/^postgres(ql)?:\/\//i.test(trimmed)) {
+    throw new SchoolCommandError(
+      'The database address must start with postgres:// or postgresql://.',
+    );
   }
-  if (/^[a-z]+:\/\/[^@/?]*:[^@/?]*@/i.test(trimmed)) {
+  if (/^[a-z]+:\/\/[^@/?]*:[^@/?]*@/i.test(trimmed) || /[?&]password=/i.test(trimmed)) {
     throw new SchoolCommandError(
       'Leave the password out of the database address (the registry keeps addresses in the ' +
         'clear): put it in the servers’ PGPASSFILE (~/.pgpass) instead.',
@@ -309,10 +311,16 @@ function readSchoolFile(path: string): SchoolFile {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
-    throw new SchoolCommandError(`Could not read the school file ${path}: ${(error as Error).message}`);
+    throw new SchoolCommandError(
+      `Could not read the school file ${path}: ${(error as Error).message}`,
+    );
   }
   const { id, brand } = parsed;
-  if (typeof id !== 'string' || typeof brand?.schoolDomain !== 'string' || typeof brand.appName !== 'string') {
+  if (
+    typeof id !== 'string' ||
+    typeof brand?.schoolDomain !== 'string' ||
+    typeof brand.appName !== 'string'
+  ) {
     throw new SchoolCommandError(
       `${path} is not a school file: it needs "id", "brand.appName" and "brand.schoolDomain".`,
     );
@@ -357,7 +365,10 @@ async function writeConfiguration(db: Database, school: SchoolFile): Promise<voi
 
 /** A school id from a domain's first label: "st-marys.school.local" gives "st-marys". */
 function idFromDomain(domain: string): string {
-  const id = domain.split('.')[0].replace(/[^a-z0-9-]/g, '').slice(0, 40);
+  const id = domain
+    .split('.')[0]
+    .replace(/[^a-z0-9-]/g, '')
+    .slice(0, 40);
   return checkId(id || 'school');
 }
 
@@ -409,7 +420,7 @@ class Operator {
     await this.refuseTaken(school.id, school.domain);
     this.say(`Adding school ${school.id} (${school.domain}, "${school.name}")…`);
     const started = Date.now();
-    if (databaseUrl !== null) await clearForRestore(databaseUrl, schoolSchema(school.id));
+    await this.refuseLeftover(school.id, databaseUrl);
     const added = await this.registry.add({
       id: school.id,
       domain: school.domain,
@@ -430,7 +441,23 @@ class Operator {
       );
     }
     await writeConfiguration(db, school);
-    this.say(`School ${school.id} added: requests with X-School-Domain: ${school.domain} reach it.`);
+    this.say(
+      `School ${school.id} added: requests with X-School-Domain: ${school.domain} reach it.`,
+    );
+  }
+
+  /** A new school's schema or file must not be there already, which the registry would take as it is. */
+  private async refuseLeftover(id: string, databaseUrl: string | null): Promise<void> {
+    if (this.engine === 'postgres') {
+      await clearForRestore(databaseUrl ?? this.settings.databaseUrl, schoolSchema(id));
+      return;
+    }
+    const file = join(this.settings.dataDir, 'schools', `${id}.db`);
+    if (existsSync(file)) {
+      throw new SchoolCommandError(
+        `${file} is there but no school uses it: move it away, or choose another id.`,
+      );
+    }
   }
 
   private async refuseTaken(id: string, domain: string): Promise<void> {
@@ -465,8 +492,12 @@ class Operator {
 
   async migrate(): Promise<void> {
     const started = Date.now();
-    this.say('Migrating every school (one at a time; another migrate or server start waits its turn)…');
-    const result = await this.registry.migrateAll((progress) => this.say(`  ${progressLine(progress)}`));
+    this.say(
+      'Migrating every school (one at a time; another migrate or server start waits its turn)…',
+    );
+    const result = await this.registry.migrateAll((progress) =>
+      this.say(`  ${progressLine(progress)}`),
+    );
     this.say(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary(result)}.`);
   }
 
@@ -552,8 +583,15 @@ class Operator {
     if (!existing) await this.refuseTaken(label.id, label.domain);
     this.say(`Restoring school ${label.id} (${label.domain}) from ${file}…`);
     const started = Date.now();
-    if (existing) await this.restoreOver(existing, file);
-    else await this.restoreNew(label, databaseUrl, file);
+    if (existing) {
+      await this.exclusively(existing.id, async () => {
+        const school = knownSchool(await this.registry.byId(existing.id), existing.id);
+        this.leftReadOnly(school);
+        await this.restoreOver(school, file);
+      });
+    } else {
+      await this.restoreNew(label, databaseUrl, file);
+    }
     this.say(`Restored school ${label.id} (${Date.now() - started} ms).`);
   }
 
@@ -584,7 +622,8 @@ class Operator {
       await restoreSqlite(file, target);
       this.say(`  restored the file ${label.location}`);
       undo = async () => {
-        for (const part of [target, `${target}-wal`, `${target}-shm`]) rmSync(part, { force: true });
+        for (const part of [target, `${target}-wal`, `${target}-shm`])
+          rmSync(part, { force: true });
       };
     }
     try {
@@ -621,9 +660,12 @@ class Operator {
         try {
           await restoreSchema(url, file);
         } catch (error) {
-          await dropSchema(url, schema).catch(() => {});
-          await onServer(url, (client) => client.query(`DROP SCHEMA IF EXISTS ${quotedName(schema)} CASCADE`)).catch(() => {});
-          await renameSchema(url, kept, schema);
+          await onServer(url, async (client) => {
+            await client.query('BEGIN');
+            await client.query(`DROP SCHEMA IF EXISTS ${quotedName(schema)} CASCADE`);
+            await client.query(`ALTER SCHEMA ${quotedName(kept)} RENAME TO ${quotedName(schema)}`);
+            await client.query('COMMIT');
+          });
           throw error;
         }
         await dropSchema(url, kept);
@@ -651,16 +693,55 @@ class Operator {
       );
     }
     const id = checkId(positionals[0]);
-    const school = knownSchool(await this.registry.byId(id), id);
+    knownSchool(await this.registry.byId(id), id);
     const target = checkDatabaseUrl(values.to, this.settings);
-    if (target === school.databaseUrl) {
-      throw new SchoolCommandError(`School ${id} is already on that database server.`);
-    }
+    await this.exclusively(id, async () => {
+      const school = knownSchool(await this.registry.byId(id), id);
+      if (target !== school.databaseUrl) return this.moveSchool(school, target);
+      if (school.state === 'active') {
+        throw new SchoolCommandError(`School ${id} is already on that database server.`);
+      }
+      // A move that ended after switching the entry: only the last steps were left.
+      await this.registry.setState(id, 'active');
+      this.say(
+        `School ${id} was already moved there by a move that did not finish; it is active again. ` +
+          'Its old copy may be left on the server it came from.',
+      );
+    });
+  }
+
+  /**
+   * Runs a move or restore of one school with no other at the same time (a session lock on the
+   * registry's database, let go when the command ends however it ends).
+   */
+  private async exclusively(id: string, work: () => Promise<void>): Promise<void> {
+    if (this.engine !== 'postgres') return work();
+    await onServer(this.settings.databaseUrl, async (client) => {
+      const { rows } = await client.query<{ held: boolean }>(
+        'SELECT pg_try_advisory_lock(23, hashtext($1)) AS held',
+        [id],
+      );
+      if (!rows[0].held) {
+        throw new SchoolCommandError(
+          `Another move or restore of school ${id} is under way: wait for it to end.`,
+        );
+      }
+      await work();
+    });
+  }
+
+  /** Says so when a school is read-only with no move or restore under way (one that died). */
+  private leftReadOnly(school: School): void {
     if (school.state !== 'active') {
-      throw new SchoolCommandError(
-        `School ${id} is ${school.state}: another move or restore may be under way. Once none is, set it right with a new move.`,
+      this.say(
+        `  school ${school.id} was left ${school.state} by a move or restore that did not finish: going on`,
       );
     }
+  }
+
+  private async moveSchool(school: School, target: string | null): Promise<void> {
+    const id = school.id;
+    this.leftReadOnly(school);
     const from = databaseUrlOf(this.settings, school);
     const to = target ?? this.settings.databaseUrl;
     const schema = school.location;
@@ -673,24 +754,26 @@ class Operator {
     await clearForRestore(to, schema);
     const folder = mkdtempSync(join(tmpdir(), `school-move-${id}-`));
     const file = join(folder, `${id}.dump`);
-    let restoring = false;
+    let restored = false;
     try {
-      await step('read-only', '  setting the school read-only, waiting for the servers and its writes under way');
+      await step(
+        'read-only',
+        '  setting the school read-only, waiting for the servers and its writes under way',
+      );
       await this.registry.setState(id, 'read-only');
       await pause(SERVERS_CATCH_UP_MS);
       await waitForWrites(from, id);
       await step('dump', '  dumping it');
       await dumpSchema(from, schema, file);
       await step('restore', `  restoring it on ${shownAddress(to)}`);
-      restoring = true;
       await restoreSchema(to, file);
+      restored = true;
       await step('switch', '  switching its registry entry');
       await this.registry.setDatabase(id, target);
     } catch (error) {
-      if (restoring) {
-        await dropSchema(to, schema).catch(() => {});
-        await recreatePublic(to, schema).catch(() => {});
-      }
+      // A restore that fails leaves nothing behind (it is one transaction), but clearForRestore
+      // may have dropped the target's empty public schema.
+      await (restored ? dropSchema(to, schema) : recreatePublic(to, schema)).catch(() => {});
       await this.registry.setState(id, 'active').catch(() => {});
       this.say(`  the school stays on ${shownAddress(from)} and is active again`);
       throw error;
@@ -699,7 +782,10 @@ class Operator {
     }
     await step('active', '  setting it active');
     await this.registry.setState(id, 'active');
-    await step('clean-up', `  removing the old copy on ${shownAddress(from)} once the servers have caught up`);
+    await step(
+      'clean-up',
+      `  removing the old copy on ${shownAddress(from)} once the servers have caught up`,
+    );
     await pause(SERVERS_CATCH_UP_MS);
     try {
       await dropSchema(from, schema);
@@ -786,11 +872,20 @@ const USAGE = [
 ].join('\n');
 
 /** Runs one command line of the operator's command. */
-export async function runSchoolsCommand(args: string[], options: CommandOptions = {}): Promise<void> {
+export async function runSchoolsCommand(
+  args: string[],
+  options: CommandOptions = {},
+): Promise<void> {
   const [verb, ...rest] = args;
   const verbs = ['add', 'list', 'migrate', 'dump', 'restore', 'move', 'remove'] as const;
+  if (verb === 'help' || verb === '--help' || verb === '-h') {
+    (options.say ?? ((line) => process.stdout.write(`${line}\n`)))(USAGE);
+    return;
+  }
   if (!verbs.includes(verb as (typeof verbs)[number])) {
-    throw new SchoolCommandError(verb === undefined || verb === 'help' ? USAGE : `Unknown command "${verb}".\n${USAGE}`);
+    throw new SchoolCommandError(
+      verb === undefined ? USAGE : `Unknown command "${verb}".\n${USAGE}`,
+    );
   }
   let settings: Settings;
   try {
@@ -802,8 +897,11 @@ export async function runSchoolsCommand(args: string[], options: CommandOptions 
   try {
     registry = await openRegistry(settings);
   } catch (error) {
-    const where = settings.databaseUrl === '' ? settings.dataDir : shownAddress(settings.databaseUrl);
-    throw new SchoolCommandError(`Could not open the school registry at ${where}: ${(error as Error).message}`);
+    const where =
+      settings.databaseUrl === '' ? settings.dataDir : shownAddress(settings.databaseUrl);
+    throw new SchoolCommandError(
+      `Could not open the school registry at ${where}: ${(error as Error).message}`,
+    );
   }
   const operator = new Operator(registry, settings, {
     ...options,

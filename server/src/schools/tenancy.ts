@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   announceTo,
+  markStandIn,
   type Database,
   type EngineName,
   type Param,
@@ -94,6 +95,7 @@ export class Schools {
     private readonly onError: (error: unknown) => void = () => undefined,
   ) {
     this.db = new SchoolRouter(registry.engine, () => this.databaseNow());
+    markStandIn(this.db);
     this.take(schools);
   }
 
@@ -179,7 +181,7 @@ export class Schools {
     if (path) {
       const school = await this.find('id', path[1]);
       // An address of one school asked for with another school's header is neither's.
-      return named && named !== school ? undefined : school;
+      return named && named.id !== school?.id ? undefined : school;
     }
     if (named) return named;
     if (this.byId.size === 1) return this.list()[0];

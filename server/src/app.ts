@@ -128,7 +128,8 @@ export async function buildApp(
     );
     await schools.start();
     const first = schools.first();
-    if (first) await seedIfEmpty(await schools.database(first), settings, options.today ?? new Date());
+    if (first)
+      await seedIfEmpty(await schools.database(first), settings, options.today ?? new Date());
     for (const school of schools.list()) {
       const schoolDb = await schools.database(school);
       await sweepUploads(schoolDb, settings, school.id);

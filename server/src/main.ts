@@ -33,7 +33,8 @@ if (process.argv.includes('--reset')) {
     rmSync(file, { force: true });
   // The registry and the files of schools added beside the first go too: a fresh demo school alone.
   const registry = join(settings.dataDir, 'registry.db');
-  for (const file of [registry, `${registry}-wal`, `${registry}-shm`]) rmSync(file, { force: true });
+  for (const file of [registry, `${registry}-wal`, `${registry}-shm`])
+    rmSync(file, { force: true });
   rmSync(join(settings.dataDir, 'schools'), { recursive: true, force: true });
   rmSync(uploadsDir(settings.dataDir), { recursive: true, force: true });
   rmSync(stagingDir(settings.dataDir), { recursive: true, force: true });
@@ -54,9 +55,9 @@ const first = app.schools.first();
 const present = new Set(
   first
     ? (
-        await (await app.schools.database(first)).all<{ username: string }>(
-          'SELECT username FROM users',
-        )
+        await (
+          await app.schools.database(first)
+        ).all<{ username: string }>('SELECT username FROM users')
       ).map((row) => row.username)
     : [],
 );

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import type { AuthUser } from './context.js';
 import type { Database, Queryable } from './engine/index.js';
+import { filesPrefix } from './schools/tenancy.js';
 
 export const ACCESS_TOKEN_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -49,7 +50,7 @@ async function readLegacySecret(dataDir: string): Promise<string | null> {
   }
 }
 
-async function storedSecret(db: Database, dataDir: string): Promise<string> {
+async function storedSecret(db: Database, dataDir: string | null): Promise<string> {
   const read = () =>
     db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [
       TOKEN_SECRET_ROW,
@@ -58,7 +59,7 @@ async function storedSecret(db: Database, dataDir: string): Promise<string> {
   if (existing) return existing.value;
   // A key from the file of a single-server install moves into the row, so the tokens it signed
   // stay valid; otherwise a fresh one. Servers starting together all end up with the first one.
-  const legacy = await readLegacySecret(dataDir);
+  const legacy = dataDir === null ? null : await readLegacySecret(dataDir);
   await db.tx((t) =>
     t.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
       TOKEN_SECRET_ROW,
@@ -66,23 +67,27 @@ async function storedSecret(db: Database, dataDir: string): Promise<string> {
     ]),
   );
   const stored = (await read())!.value;
-  if (legacy !== null && stored === legacy) await rm(legacySecretFile(dataDir), { force: true });
+  if (dataDir !== null && stored === legacy) await rm(legacySecretFile(dataDir), { force: true });
   return stored;
 }
 
 /**
  * The key that signs access tokens and reset codes: TOKEN_SECRET when it is set (the same on every
  * server), otherwise the school database's own key, created on first use and kept from then on.
+ * The key file of a single-school install belongs to the school that was then the only one: the
+ * one that keeps that install's addresses (school: the request's; none on a server of one school).
  */
 export function tokenSecret(
   db: Queryable,
   settings: { tokenSecret: string; dataDir: string },
+  school?: Parameters<typeof filesPrefix>[0],
 ): Promise<string> {
   if (settings.tokenSecret !== '') return Promise.resolve(settings.tokenSecret);
   const database = db.database;
   let secret = secretCache.get(database);
   if (!secret) {
-    secret = storedSecret(database, settings.dataDir);
+    const ownsLegacyFile = filesPrefix(school) === filesPrefix(null);
+    secret = storedSecret(database, ownsLegacyFile ? settings.dataDir : null);
     secretCache.set(database, secret);
     // A failed read is tried again by the next request rather than remembered.
     secret.catch(() => secretCache.delete(database));

@@ -2,9 +2,9 @@
 // loopback) on one PostgreSQL database with two schools: races spread over the servers still have
 // one effect, the sign-in lock holds whichever server a guess reaches, a write on one server is
 // read at once on another, no answer of one school reaches the other's clients, and the balancer
-// tells the servers the client's own address. Several servers share
-// only a PostgreSQL database, so this file runs on PostgreSQL whichever engine the run is on (on
-// the run's cluster, or on one it starts itself).
+// tells the servers the client's own address. Several servers share only a PostgreSQL database,
+// so this file runs on PostgreSQL whichever engine the run is on (on the run's cluster, or on one
+// it starts itself).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,7 +26,7 @@ type Cluster = Awaited<ReturnType<typeof testCluster>>;
 let cluster: Cluster;
 let databaseUrl = '';
 let dataDir = '';
-let servers: AppServer[] = [];
+const servers: AppServer[] = [];
 let balancer: Balancer | undefined;
 let database: pg.Pool | undefined;
 

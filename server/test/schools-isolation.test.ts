@@ -7,7 +7,15 @@ import type { AuthSession, SchoolConfig } from '../../core/api/types.js';
 import type { Database } from '../src/engine/index.js';
 import { buildApp } from '../src/app.js';
 import { SchoolReadOnlyError } from '../src/schools/registry.js';
-import { PASSWORD, bearer, startServer, startSchools, type TestServer } from './helpers.js';
+import {
+  PASSWORD,
+  bearer,
+  localDate,
+  startServer,
+  startSchools,
+  type TestServer,
+} from './helpers.js';
+import { eventually, startFakePush, type FakePush } from './push-fake.js';
 
 const A = 'demo.school.local';
 const B = 'north.school.local';
@@ -18,7 +26,13 @@ describe('two schools on one server', () => {
   let north: Database;
   let demo: Database;
 
-  const ask = (domain: string | undefined, url: string, token?: string, method = 'GET', payload?: object) =>
+  const ask = (
+    domain: string | undefined,
+    url: string,
+    token?: string,
+    method = 'GET',
+    payload?: object,
+  ) =>
     server.request({
       method: method as 'GET',
       url: `/api/mobile${url}`,
@@ -29,7 +43,10 @@ describe('two schools on one server', () => {
       ...(payload ? { payload } : {}),
     });
   const login = async (domain: string, username: string) => {
-    const res = await ask(domain, '/auth/login', undefined, 'POST', { username, password: PASSWORD });
+    const res = await ask(domain, '/auth/login', undefined, 'POST', {
+      username,
+      password: PASSWORD,
+    });
     assert.equal(res.statusCode, 200, res.body);
     return (res.json() as AuthSession).accessToken;
   };
@@ -60,7 +77,13 @@ describe('two schools on one server', () => {
       [undefined, '/s/nowhere/school/logo.png', 'GET'],
     ];
     for (const [domain, url, method] of cases) {
-      const res = await ask(domain, url, undefined, method, method === 'POST' ? { username: 'admin', password: PASSWORD } : undefined);
+      const res = await ask(
+        domain,
+        url,
+        undefined,
+        method,
+        method === 'POST' ? { username: 'admin', password: PASSWORD } : undefined,
+      );
       assert.equal(res.statusCode, 404, `${domain} ${url}`);
       assert.deepEqual(res.json(), NO_SCHOOL, `${domain} ${url}`);
     }
@@ -86,7 +109,10 @@ describe('two schools on one server', () => {
   });
 
   test('0 answers across schools: kept lists asked of both, side by side, are each its own', async () => {
-    const tokens: Record<string, string> = { [A]: await login(A, 'admin'), [B]: await login(B, 'admin') };
+    const tokens: Record<string, string> = {
+      [A]: await login(A, 'admin'),
+      [B]: await login(B, 'admin'),
+    };
     // Answers that name students or the school, so the second school's show "North" and the
     // first school's never do.
     const routes = [
@@ -122,7 +148,10 @@ describe('two schools on one server', () => {
       t.run("UPDATE students SET first_name = 'Zed' WHERE id = (SELECT MIN(id) FROM students)"),
     );
     assert.deepEqual((await ask(A, '/directory/students?q=Zed', tokens[A])).json(), before);
-    assert.equal(((await ask(B, '/directory/students?q=Zed', tokens[B])).json() as unknown[]).length, 1);
+    assert.equal(
+      ((await ask(B, '/directory/students?q=Zed', tokens[B])).json() as unknown[]).length,
+      1,
+    );
   });
 
   test('sign-ins over a real connection, to both schools at once, each reach their own school', async () => {
@@ -141,7 +170,9 @@ describe('two schools on one server', () => {
       });
       return (await me.json()) as { children?: { name?: string; firstName?: string }[] };
     };
-    const results = await Promise.all([A, B, A, B].map(async (domain) => ({ domain, me: await signIn(domain) })));
+    const results = await Promise.all(
+      [A, B, A, B].map(async (domain) => ({ domain, me: await signIn(domain) })),
+    );
     for (const { domain, me } of results) {
       assert.equal(JSON.stringify(me).includes('North'), domain === B, domain);
     }
@@ -167,7 +198,7 @@ describe('two schools on one server', () => {
     }
     // What the second school's seed handed out carries the school.
     const urls = await north.all<{ url: string }>(
-      "SELECT file_url AS url FROM study_materials WHERE file_url IS NOT NULL",
+      'SELECT file_url AS url FROM study_materials WHERE file_url IS NOT NULL',
     );
     assert.ok(urls.length > 0);
     for (const { url } of urls) assert.match(url, /^\/api\/mobile\/s\/north\/files\//);
@@ -184,9 +215,14 @@ describe('two schools on one server', () => {
         SchoolReadOnlyError,
       );
       await server.app.schools.refresh();
-      const refused = await ask(B, '/auth/login', undefined, 'POST', { username: 'admin', password: PASSWORD });
+      const refused = await ask(B, '/auth/login', undefined, 'POST', {
+        username: 'admin',
+        password: PASSWORD,
+      });
       assert.equal(refused.statusCode, 503);
-      assert.deepEqual(refused.json(), { message: 'This school is being moved. Try again in a few minutes.' });
+      assert.deepEqual(refused.json(), {
+        message: 'This school is being moved. Try again in a few minutes.',
+      });
       assert.equal((await ask(B, '/me', token)).statusCode, 200);
       await login(A, 'admin');
     } finally {
@@ -244,8 +280,95 @@ test('with one school, an unknown domain is a 404 and no domain at all is that s
     });
     assert.equal(unknown.statusCode, 404);
     assert.deepEqual(unknown.json(), NO_SCHOOL);
-    assert.equal((await server.request({ method: 'GET', url: '/api/mobile/config' })).statusCode, 200);
+    assert.equal(
+      (await server.request({ method: 'GET', url: '/api/mobile/config' })).statusCode,
+      200,
+    );
   } finally {
     await server.close();
   }
+});
+
+describe('push messages of two schools', () => {
+  let fake: FakePush;
+  let server: TestServer;
+  before(async () => {
+    fake = await startFakePush();
+    // Only the wake after an action's commit delivers: the timer is out of reach.
+    server = await startSchools([{ id: 'north', domain: B, name: 'North School' }], {
+      PUSH_API_URL: fake.sendUrl,
+      PUSH_INTERVAL_MS: '2147483647',
+      PUSH_RECEIPT_DELAY_MS: '2147483647',
+    });
+    await (server as Awaited<ReturnType<typeof startSchools>>).schools.north.db.tx((t) =>
+      t.run("UPDATE students SET first_name = 'North' || first_name"),
+    );
+  });
+  after(async () => {
+    await server?.close();
+    await fake?.close();
+  });
+
+  const call = (
+    domain: string,
+    token: string,
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: object,
+  ) =>
+    server
+      .request({
+        method,
+        url: `/api/mobile${url}`,
+        headers: { 'x-school-domain': domain, ...bearer(token) },
+        ...(payload ? { payload } : {}),
+      })
+      .then((res) => ({ status: res.statusCode, body: res.json() }));
+  const signIn = async (domain: string, username: string) =>
+    (
+      await server.request({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        headers: { 'x-school-domain': domain },
+        payload: { username, password: PASSWORD },
+      })
+    ).json().accessToken as string;
+
+  test('each school’s register reaches only its own families’ phones, from its own outbox', async () => {
+    for (const [domain, device] of [
+      [A, 'demo-phone'],
+      [B, 'north-phone'],
+    ]) {
+      const parent = await signIn(domain, 'parent');
+      const registered = await call(domain, parent, 'POST', '/notifications/push/register', {
+        token: device,
+        platform: 'android',
+      });
+      assert.equal(registered.status, 200);
+    }
+    // Every pupil of the teacher's first section absent, in the second school only.
+    const teacher = await signIn(B, 'teacher');
+    const classes = (await call(B, teacher, 'GET', '/teacher/classes')).body as {
+      id: number;
+      sections: { id: number }[];
+    }[];
+    const own = classes.find((c) => c.sections.length > 0)!;
+    const query = `classRoomId=${own.id}&sectionId=${own.sections[0].id}&date=${localDate()}`;
+    const sheet = (await call(B, teacher, 'GET', `/teacher/attendance?${query}`)).body as {
+      students: { id: number }[];
+    };
+    const saved = await call(B, teacher, 'POST', '/teacher/attendance', {
+      classRoomId: own.id,
+      sectionId: own.sections[0].id,
+      date: localDate(),
+      entries: sheet.students.map((s) => ({ studentId: s.id, status: 'Absent' })),
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    await eventually(
+      async () => fake.messagesTo('north-phone').length > 0,
+      'a message to the second school’s phone',
+    );
+    for (const message of fake.messagesTo('north-phone')) assert.match(message.body, /North/);
+    assert.deepEqual(fake.messagesTo('demo-phone'), []);
+  });
 });

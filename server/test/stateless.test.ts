@@ -20,7 +20,7 @@ import {
 import { createSession, legacySecretFile } from '../src/sessions.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createUser } from '../src/users.js';
-import { PASSWORD, bearer, startServer, type TestServer } from './helpers.js';
+import { PASSWORD, bearer, startSchools, startServer, type TestServer } from './helpers.js';
 import { startFakeSmtp, type FakeSmtp } from './smtp-fake.js';
 
 /** Another app server in this process on the database and data folder of `settings`. */
@@ -217,6 +217,39 @@ describe('tokens across servers', () => {
       await own.close();
     }
   });
+
+  test('with several schools, the key file is the first school’s; every other school has a key of its own', async () => {
+    const own = await startSchools([{ id: 'north', domain: 'north.school.local', name: 'North' }]);
+    try {
+      writeFileSync(legacySecretFile(own.dataDir), 'the-key-of-the-old-install\n', { mode: 0o600 });
+      const north = await own.request({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        headers: { 'x-school-domain': 'north.school.local' },
+        payload: { username: 'parent', password: PASSWORD },
+      });
+      assert.equal(north.statusCode, 200);
+      assert.ok(existsSync(legacySecretFile(own.dataDir)), 'the other school left the file');
+      const demo = own.schools.demo;
+      const user = await demo.db.get<{ id: number }>(
+        "SELECT id FROM users WHERE username = 'parent'",
+      );
+      const old = await demo.db.tx((t) =>
+        createSession(t, 'the-key-of-the-old-install', user!.id, Date.now()),
+      );
+      const me = (token: string) =>
+        own.request({
+          method: 'GET',
+          url: '/api/mobile/me',
+          headers: { 'x-school-domain': demo.school.domain, ...bearer(token) },
+        });
+      assert.equal((await me(old.accessToken)).statusCode, 200);
+      assert.ok(!existsSync(legacySecretFile(own.dataDir)));
+      assert.equal((await me(north.json().accessToken)).statusCode, 401);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('the client address behind a balancer', () => {
@@ -281,6 +314,30 @@ describe('the client address behind a balancer', () => {
 });
 
 describe('mail across servers', () => {
+  test('a mail the mail server does not take stays queued, to be tried again later', async () => {
+    // Nothing listens on port 1 of this machine: the connection is refused at once.
+    const own = await startServer({ SMTP_URL: 'smtp://127.0.0.1:1' });
+    try {
+      await own.request({
+        method: 'POST',
+        url: '/api/mobile/auth/forgot-password',
+        payload: { username: 'parent' },
+      });
+      await mailSettled();
+      const rows = await own.app.db.all<{
+        attempts: number;
+        claimed_by: string | null;
+        next_ms: number;
+      }>('SELECT attempts, claimed_by, next_ms FROM mail_outbox');
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].attempts, 1);
+      assert.equal(rows[0].claimed_by, null, 'any server may take it next time');
+      assert.ok(rows[0].next_ms > Date.now(), 'not before a wait');
+    } finally {
+      await own.close();
+    }
+  });
+
   let smtp: FakeSmtp;
   before(async () => {
     smtp = await startFakeSmtp();

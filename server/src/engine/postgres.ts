@@ -92,7 +92,8 @@ export interface PostgresOptions {
 export function openPostgres(options: PostgresOptions): Database {
   const own = options.pool === undefined;
   const shared =
-    options.pool ?? openPostgresPool(options.url, { max: options.max, onIdleError: options.onIdleError });
+    options.pool ??
+    openPostgresPool(options.url, { max: options.max, onIdleError: options.onIdleError });
   return new PostgresDatabase(
     shared,
     own,
@@ -210,8 +211,7 @@ class PostgresDatabase implements Database {
           } else {
             // One round trip: BEGIN, the schema, the school's write lock and the guard's question.
             const answers = (await client.query(this.beginWrite)) as unknown as
-              | pg.QueryResult
-              | pg.QueryResult[];
+              pg.QueryResult | pg.QueryResult[];
             if (this.writeGuard) {
               const last = Array.isArray(answers) ? answers[answers.length - 1] : answers;
               await this.writeGuard.check(

@@ -34,7 +34,7 @@ export function requireRole(...roles: string[]): PreHandler {
     const token = bearerToken(request);
     if (!token) throw unauthorized('Sign in to continue.');
     const { db, settings } = request.server;
-    const secret = await tokenSecret(db, settings);
+    const secret = await tokenSecret(db, settings, request.school);
     const verified = await verifyAccessToken(db, secret, token, Date.now());
     if (!verified) throw unauthorized(SESSION_EXPIRED);
     if (roles.length > 0 && !roles.includes(verified.role)) throw forbidden();

@@ -222,7 +222,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (username === '' || body.password === '')
         throw badRequest('Enter your username and password.');
       const login = username.toLowerCase();
-      const secret = await tokenSecret(db, settings);
+      const secret = await tokenSecret(db, settings, request.school);
       return oneAtATime(login, () =>
         inTurn(db, login, async () => {
           if (await isLocked(db, login, Date.now())) throw tooMany(LOCKED);
@@ -249,7 +249,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { refreshToken } = request.body;
-      const secret = await tokenSecret(db, settings);
+      const secret = await tokenSecret(db, settings, request.school);
       const result = await db.tx(async (t) => {
         const pair = await refreshSession(t, secret, refreshToken, Date.now());
         if (!pair) return null;
@@ -277,7 +277,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
       if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
       const passwordHash = await hashPassword(body.newPassword);
-      const secret = await tokenSecret(db, settings);
+      const secret = await tokenSecret(db, settings, request.school);
       return db.tx(async (t) => {
         const now = Date.now();
         await setPasswordHash(t, user.id, passwordHash);
@@ -300,7 +300,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const username = request.body.username.trim();
       if (username === '') throw badRequest('Enter your username.');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const secret = await tokenSecret(db, settings);
+      const secret = await tokenSecret(db, settings, request.school);
       await db.tx(async (t) => {
         const now = Date.now();
         // Past a limit nothing new happens, and the answer says so no more than it ever does.
@@ -352,7 +352,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const user = await findUserByUsername(db, body.username.trim());
       // Hashed before looking at the code, so known and unknown logins take as long.
       const passwordHash = await hashPassword(body.newPassword);
-      const secret = await tokenSecret(db, settings);
+      const secret = await tokenSecret(db, settings, request.school);
       const outcome = await db.tx(async (t): Promise<string | null> => {
         if (!user) return CODE_INVALID;
         const now = Date.now();

@@ -19,7 +19,10 @@ export async function fileRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
 
-  const handler = async (request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) => {
+  const handler = async (
+    request: FastifyRequest<{ Params: { token: string } }>,
+    reply: FastifyReply,
+  ) => {
     const { token } = request.params;
     const upload = await findUpload(db, token);
     const file = upload && join(uploadsDir(settings), upload.stored_name);

@@ -120,7 +120,10 @@ export function schoolSchema(id: string): string {
 }
 
 /** The school's SQLite file. */
-export function schoolFile(settings: { dataDir: string }, school: Pick<School, 'location'>): string {
+export function schoolFile(
+  settings: { dataDir: string },
+  school: Pick<School, 'location'>,
+): string {
   return join(settings.dataDir, school.location);
 }
 
@@ -150,7 +153,9 @@ interface RegistrySettings {
 
 function checkId(id: string): void {
   if (!SCHOOL_ID.test(id)) {
-    throw new Error(`"${id}" is not a school id: use 1 to 40 lower-case letters, digits and dashes.`);
+    throw new Error(
+      `"${id}" is not a school id: use 1 to 40 lower-case letters, digits and dashes.`,
+    );
   }
 }
 
@@ -195,12 +200,17 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
   const urlOf = (school: Pick<School, 'databaseUrl'>) => school.databaseUrl ?? home;
   const whereOf = (school: School) => `${urlOf(school)}\n${school.location}`;
 
-  const byId = (id: string) => store.get<School>(`SELECT ${COLUMNS} FROM schools WHERE id = ?`, [id]);
+  const byId = (id: string) =>
+    store.get<School>(`SELECT ${COLUMNS} FROM schools WHERE id = ?`, [id]);
 
   /** Refuses a write unless the entry still says the school is active and here. */
   const guardOf = (school: School): WriteGuard => {
     const refuse = (row: Record<string, unknown> | undefined) => {
-      if (!row || row.location !== school.location || (row.databaseUrl ?? null) !== school.databaseUrl) {
+      if (
+        !row ||
+        row.location !== school.location ||
+        (row.databaseUrl ?? null) !== school.databaseUrl
+      ) {
         throw new SchoolGoneError();
       }
       if (row.state !== 'active') throw new SchoolReadOnlyError();
@@ -304,7 +314,14 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
       t.run(
         `INSERT INTO schools (id, domain, name, database_url, state, location, added_at)
          VALUES (?, ?, ?, ?, 'active', ?, ?)`,
-        [entry.id, entry.domain, entry.name, entry.databaseUrl, entry.location, new Date().toISOString()],
+        [
+          entry.id,
+          entry.domain,
+          entry.name,
+          entry.databaseUrl,
+          entry.location,
+          new Date().toISOString(),
+        ],
       ),
     );
     return entry;
@@ -315,8 +332,7 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
     let applied = 0;
     for (const [i, school] of schools.entries()) {
       // A school being moved takes no writes; it is migrated where it lands, at the next run.
-      const versions =
-        school.state === 'active' ? await migrate(await schoolDatabase(school)) : [];
+      const versions = school.state === 'active' ? await migrate(await schoolDatabase(school)) : [];
       applied += versions.length;
       onProgress?.({
         school,

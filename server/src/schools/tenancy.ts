@@ -57,7 +57,9 @@ const current = new AsyncLocalStorage<Scope>();
 
 /** The address prefix of a school's uploaded files: /api/mobile/s/<id>/files/ (the first school keeps /api/mobile/files/). */
 export function filesPrefix(school: Pick<School, 'id' | 'location'> | null | undefined): string {
-  return school && !singleSchoolLayout(school) ? `${API_PREFIX}/s/${school.id}/files/` : `${API_PREFIX}/files/`;
+  return school && !singleSchoolLayout(school)
+    ? `${API_PREFIX}/s/${school.id}/files/`
+    : `${API_PREFIX}/files/`;
 }
 
 /** The path of a school's logo. */
@@ -86,6 +88,7 @@ export class Schools {
   private reading: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private readonly openers: ((db: Database) => void)[] = [];
+  private readonly opened = new WeakMap<School, Database>();
   /** The database every call of the server's code goes to (see the top of this file). */
   readonly db: Database;
 
@@ -135,6 +138,7 @@ export class Schools {
       announceTo(db, this.db);
       for (const opened of this.openers) opened(db);
     }
+    this.opened.set(school, db);
     return db;
   }
 
@@ -162,31 +166,38 @@ export class Schools {
     this.readAt = Date.now();
   }
 
-  /** The school of a domain or id, looking in the registry again when none is known yet. */
-  async find(kind: 'domain' | 'id', name: string): Promise<School | undefined> {
-    const known = () => (kind === 'domain' ? this.byDomain : this.byId).get(name);
-    const found = known();
-    if (found || Date.now() - this.readAt < UNKNOWN_AGAIN_MS) return found;
-    await this.refresh();
-    return known();
-  }
-
-  /** The school a request is for, or undefined when it names none this server serves. */
-  async schoolOf(request: FastifyRequest): Promise<School | undefined> {
+  /** The school a request is for among those known now, or undefined. */
+  pick(request: FastifyRequest): School | undefined {
     const header = request.headers['x-school-domain'];
     const domain = typeof header === 'string' ? header.trim().toLowerCase() : '';
-    const named = domain === '' ? undefined : await this.find('domain', domain);
+    const named = domain === '' ? undefined : this.byDomain.get(domain);
     if (domain !== '' && !named) return undefined;
     const path = SCHOOL_PATH.exec(request.url);
     if (path) {
-      const school = await this.find('id', path[1]);
+      const school = this.byId.get(path[1]);
       // An address of one school asked for with another school's header is neither's.
       return named && named.id !== school?.id ? undefined : school;
     }
     if (named) return named;
-    if (this.byId.size === 1) return this.list()[0];
+    if (this.byId.size === 1) return this.byId.values().next().value;
     if (SINGLE_SCHOOL_ADDRESS.test(request.url)) return this.first();
     return undefined;
+  }
+
+  /**
+   * The school a request is for, or undefined when it names none this server serves; a name not
+   * known yet is looked for in the registry again (at most once a second).
+   */
+  async schoolOf(request: FastifyRequest): Promise<School | undefined> {
+    const known = this.pick(request);
+    if (known || Date.now() - this.readAt < UNKNOWN_AGAIN_MS) return known;
+    await this.refresh();
+    return this.pick(request);
+  }
+
+  /** The database of a school entry as read last, when it is open. */
+  openedFor(school: School): Database | undefined {
+    return this.opened.get(school);
   }
 
   private databaseNow(): Database {
@@ -219,18 +230,34 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 export function tenancyHooks(api: FastifyInstance, schools: Schools): void {
   api.decorateRequest('school', null);
   api.decorateRequest('db', null);
+  const serve = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: () => void,
+    school: School,
+    db: Database,
+  ) => {
+    if (school.state !== 'active' && WRITES.has(request.method)) {
+      refuse(reply, 503, READ_ONLY_MESSAGE);
+      return;
+    }
+    request.school = school;
+    request.db = db;
+    current.run({ school, db }, done);
+  };
   api.addHook('onRequest', (request, reply, done) => {
+    // Nearly always a known school with its database open: no promise for it.
+    const known = schools.pick(request);
+    const opened = known && schools.openedFor(known);
+    if (known && opened) {
+      serve(request, reply, done, known, opened);
+      return;
+    }
     schools
       .schoolOf(request)
       .then(async (school) => {
         if (!school) return refuse(reply, 404, NO_SCHOOL_MESSAGE);
-        if (school.state !== 'active' && WRITES.has(request.method)) {
-          return refuse(reply, 503, READ_ONLY_MESSAGE);
-        }
-        const db = await schools.database(school);
-        request.school = school;
-        request.db = db;
-        current.run({ school, db }, done);
+        serve(request, reply, done, school, await schools.database(school));
       })
       .catch((error: unknown) => done(error as Error));
   });

@@ -207,7 +207,29 @@ describe('two schools on one server', () => {
   test('a read-only school refuses writes with 503 and still answers reads; the other school writes on', async () => {
     const { registry } = server.app.schools;
     const token = await login(B, 'admin');
-    await registry.setState('north', 'read-only');
+    // A write under way when the school is set read-only ends first; setState waits for it.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const writing = north.tx(async (t) => {
+      await t.run("UPDATE school_config SET tagline = 'Written before the move'");
+      entered();
+      await gate;
+    });
+    await inside;
+    let set = false;
+    const setting = registry.setState('north', 'read-only').then(() => {
+      set = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(set, false, 'setState waits for the write under way');
+    release();
+    await writing;
+    await setting;
+    assert.deepEqual(await north.get('SELECT tagline FROM school_config'), {
+      tagline: 'Written before the move',
+    });
     try {
       // Before this server has read the registry again, the write's own transaction refuses it.
       await assert.rejects(

@@ -1,5 +1,5 @@
 // Listeners told about every statement a database runs, for counting statements per request in
-// tests and the benchmark. Nothing listens in normal running, so the cost is one lookup.
+// tests and the benchmark. Nothing listens in normal running, so the cost is a lookup or two.
 import type { Database } from './types.js';
 
 export type StatementListener = (sql: string) => void;

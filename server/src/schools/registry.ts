@@ -69,6 +69,7 @@ export interface Registry {
   byId(id: string): Promise<School | undefined>;
   /** Creates the school's schema or file (or takes a restored one as it is), migrates it, enters it. */
   add(school: NewSchool, options?: { singleSchoolLayout?: boolean }): Promise<School>;
+  /** Once it has set a school read-only, no write of the school is under way or begins. */
   setState(id: string, state: SchoolState): Promise<void>;
   setDatabase(id: string, databaseUrl: string | null): Promise<void>;
   /** Removes the entry and drops the school's schema or deletes its file. */
@@ -279,6 +280,19 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
     }
   };
 
+  /**
+   * Waits for the writes of the school that began before it was set read-only: a writing
+   * transaction's guard runs once it holds the school's write lock, so by the time this one's
+   * guard refuses it, the writes before it have ended, and every later one is refused too.
+   */
+  const writesDone = async (school: School) => {
+    try {
+      await (await schoolDatabase(school)).tx(async () => undefined);
+    } catch (error) {
+      if (!(error instanceof SchoolReadOnlyError)) throw error;
+    }
+  };
+
   const list = () => store.all<School>(`SELECT ${COLUMNS} FROM schools ORDER BY id`);
 
   const add = async (school: NewSchool, options: { singleSchoolLayout?: boolean } = {}) => {
@@ -359,7 +373,10 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
         domain.trim().toLowerCase(),
       ]),
     add: (school, options) => locked(() => add(school, options)),
-    setState: (id, state) => change('UPDATE schools SET state = ? WHERE id = ?', [state, id], id),
+    async setState(id, state) {
+      await change('UPDATE schools SET state = ? WHERE id = ?', [state, id], id);
+      if (state === 'read-only') await writesDone((await byId(id))!);
+    },
     async setDatabase(id, databaseUrl) {
       await change('UPDATE schools SET database_url = ? WHERE id = ?', [databaseUrl, id], id);
       await forget(id);

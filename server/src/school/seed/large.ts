@@ -171,8 +171,8 @@ export async function seedLargeSchool(
 
 /**
  * A year of registers for every section, Monday to Saturday; registers the demo seed already
- * wrote stay as they are. Written a section at a time, which keeps the rows held few and the
- * pages the inserts touch close together.
+ * wrote stay as they are. Written a section at a time (its registers, then all its marks in one
+ * statement), which keeps what is held small and the pages the inserts touch close together.
  */
 async function seedYearOfRegisters(t: Queryable, today: string, next: () => number): Promise<void> {
   const sections = await t.all<{ id: number; class_teacher_id: number | null }>(
@@ -200,13 +200,13 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
     for (const section of sections) {
       const pupils = pupilsOf.get(section.id) ?? [];
       const sheets: Row[] = [];
-      const open: Record<string, number> = {};
+      const newDays: Record<string, number> = {};
       const absent: Record<string, number> = {};
       const late: Record<string, number> = {};
       for (const date of days) {
         if (taken.has(`${section.id}|${date}`)) continue;
         sheets.push([section.id, date, section.class_teacher_id, `${date}T02:40:00.000Z`]);
-        open[date] = 0;
+        newDays[date] = 0;
         for (const pupil of pupils) {
           const r = next();
           if (r < 0.06) absent[`${pupil}|${date}`] = 0;
@@ -229,7 +229,7 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
                 WHEN p.key || '|' || d.key IN (SELECT key FROM json_each(?)) THEN 'Late'
                 ELSE 'Present' END
          FROM json_each(?) p CROSS JOIN json_each(?) d`,
-        [JSON.stringify(absent), JSON.stringify(late), idSet(pupils), JSON.stringify(open)],
+        [JSON.stringify(absent), JSON.stringify(late), idSet(pupils), JSON.stringify(newDays)],
       );
     }
   });

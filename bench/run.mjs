@@ -3,11 +3,16 @@
 //   --only web | --only server   one half of the figures
 // Baselines: bench/hello (a one-screen expo-router app built from the repository's own packages)
 // and bench/hello-server.mjs (a bare Fastify hello world). Project and baseline runs alternate,
-// so a change of load on the machine touches both sides of a ratio alike.
+// so a change of load on the machine touches both sides of a ratio alike. The server figures are
+// measured on SQLite and then on PostgreSQL (a throwaway cluster on a Unix socket, started here
+// from the machine's PostgreSQL binaries with their defaults for writing to disk, and removed at
+// the end) and printed side by side; the
+// goals of the table are SQLite's, and PostgreSQL's own goal is against the SQLite figure.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
+import { startPgCluster } from '../tools/pg-cluster.mjs';
 import {
   DEMO_PASSWORD,
   measureSchoolDay,
@@ -59,6 +64,9 @@ const MIX_GOALS = { 2000: { ratio: 0.1, p99: 20 }, 8000: { ratio: 0.07, p99: 40 
 const COLD_MS = 5;
 const SEARCH_KB = 50;
 const MEMORY_MB = 50;
+// PostgreSQL's goal for the school-day mix at the first size: a share of the SQLite figure and
+// its 99th percentile.
+const PG_MIX_GOAL = { ratio: 0.5, p99: 30 };
 
 const say = (text) => process.stderr.write(`${text}\n`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -87,8 +95,8 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const out = (name) => join(work, name);
   const rows = [];
-  const row = (figure, project, baseline, ratio, goal, met) =>
-    rows.push({ figure, project, baseline, ratio, goal, met });
+  const row = (figure, project, baseline, ratio, goal, met, postgres = '–') =>
+    rows.push({ figure, project, postgres, baseline, ratio, goal, met });
 
   try {
     if (runs('web')) await measureWeb(out, row);
@@ -243,7 +251,55 @@ async function measureWeb(out, row) {
   }
 }
 
+/**
+ * The server figures on SQLite, then the same on PostgreSQL, merged into one row per figure: the
+ * SQLite figure with its goal, the PostgreSQL figure (and its ratio to the baseline) beside it.
+ */
 async function measureServerFigures(out, row) {
+  const onSqlite = [];
+  const onPostgres = [];
+  const collect = (into) => (figure, project, baseline, ratio, goal, met) =>
+    into.push({ figure, project, baseline, ratio, goal, met });
+  say('The server on SQLite...');
+  const sqliteDays = await serverFigures(out, collect(onSqlite));
+  say('The server on PostgreSQL (a throwaway cluster)...');
+  // Written to disk as a real server is, so its writes pay what SQLite's do.
+  const cluster = await startPgCluster({ durable: true });
+  let pgDays;
+  try {
+    pgDays = await serverFigures(out, collect(onPostgres), cluster.url);
+  } finally {
+    await cluster.stop();
+  }
+  onSqlite.forEach((figure, i) => {
+    const other = onPostgres[i];
+    const pgRatio = other && other.ratio !== '–' ? ` (${other.ratio})` : '';
+    row(
+      figure.figure,
+      figure.project,
+      figure.baseline,
+      figure.ratio,
+      figure.goal,
+      figure.met,
+      other ? `${other.project}${pgRatio}` : '–',
+    );
+  });
+  const [sqliteDay, pgDay] = [sqliteDays[0], pgDays[0]];
+  const share = pgDay.mix.rps / sqliteDay.mix.rps;
+  row(
+    `server on PostgreSQL: school-day mix, ${pgDay.students} students, against SQLite's`,
+    `SQLite ${perSecond(sqliteDay.mix.rps)}`,
+    '–',
+    times(share),
+    `≥ ${PG_MIX_GOAL.ratio}× SQLite, p99 ≤ ${PG_MIX_GOAL.p99} ms`,
+    share >= PG_MIX_GOAL.ratio && pgDay.mix.p99 <= PG_MIX_GOAL.p99 && !pgDay.mix.failed,
+    `${perSecond(pgDay.mix.rps)}, p99 ${pgDay.mix.p99.toFixed(1)} ms` +
+      (pgDay.mix.failed ? ` (${pgDay.mix.failed} failed)` : ''),
+  );
+}
+
+/** The server figures on one engine (PostgreSQL when `pg` names a cluster); gives the school days. */
+async function serverFigures(out, row, pg) {
   const days = [];
   for (const students of plan.schools) {
     say(
@@ -258,6 +314,7 @@ async function measureServerFigures(out, row) {
         coldTimes: plan.coldTimes,
         memoryKeys: students === LARGE_SCHOOL ? plan.memoryKeys : 0,
         say,
+        pg,
       }),
     );
   }
@@ -312,11 +369,10 @@ async function measureServerFigures(out, row) {
       after - before <= MEMORY_MB,
     );
   }
-  const statements = await statementsPerRequest([
-    '/teacher/homework',
-    '/admin/dashboard',
-    '/admin/staff',
-  ]);
+  const statements = await statementsPerRequest(
+    ['/teacher/homework', '/admin/dashboard', '/admin/staff'],
+    pg,
+  );
   row(
     'server: SQL statements per request, GET /teacher/homework (/admin/dashboard, /admin/staff)',
     `${statements['/teacher/homework']} (${statements['/admin/dashboard']}, ${statements['/admin/staff']})`,
@@ -334,6 +390,7 @@ async function measureServerFigures(out, row) {
     students: LARGE_SCHOOL,
     rounds: plan.serverRounds,
     seconds: plan.seconds,
+    pg,
   });
   const hello = server.hello.rps;
   const configRatio = server.config.rps / hello;
@@ -375,13 +432,15 @@ async function measureServerFigures(out, row) {
     '≤ +10 % after round 1',
     growth <= 0.1,
   );
+  return days;
 }
 
 function report(rows, machine, loadBefore) {
-  const headers = ['figure', 'project', 'baseline', 'ratio', 'goal', 'met'];
+  const headers = ['figure', 'project', 'on PostgreSQL', 'baseline', 'ratio', 'goal', 'met'];
   const cells = rows.map((r) => [
     r.figure,
     r.project,
+    r.postgres,
     r.baseline,
     r.ratio,
     r.goal,

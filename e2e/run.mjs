@@ -1,9 +1,13 @@
-// Runs the browser journeys. The demo school is seeded once into a template data folder; then
-// every test of the journey files gets its own copy of it and its own server on a free port,
-// serving the built web app (built first when dist/ is missing), so no test sees another's data
-// or depends on running after another, and the tests run side by side. A failed test's report is
-// printed whole, then a summary; each server's log is e2e/output/server-<file>-<test>.log.
+// Runs the browser journeys, on SQLite and on PostgreSQL. The demo school is seeded once per
+// engine into a template (a data folder; on PostgreSQL also a template database); then every
+// test of the journey files gets its own copy of it and its own server on a free port, serving
+// the built web app (built first when dist/ is missing), so no test sees another's data or
+// depends on running after another, and the tests run side by side. A failed test's report is
+// printed whole, then a summary; each server's log is
+// e2e/output/server-<engine>-<file>-<test>.log. PostgreSQL is the cluster PG_TEST_URL names, or
+// a throwaway one started here and removed at the end.
 //   node e2e/run.mjs [journeys/sign-in.mjs ...]
+//   E2E_DATABASE=sqlite node e2e/run.mjs   (one engine: sqlite or postgres; default both)
 //   E2E_JOBS=3 node e2e/run.mjs            (at most 3 tests at once; default: half the cores)
 //   E2E_BASE_URL=http://localhost:8080 E2E_DATA_DIR=server/data node e2e/run.mjs journeys/x.mjs
 //     (against a running server: the named files, one after another)
@@ -30,6 +34,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { createDatabase, dropDatabase, startPgCluster } from '../tools/pg-cluster.mjs';
 import { browserLaunchOptions } from './helpers.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -76,10 +81,11 @@ function journeyFiles(args) {
 const journeyName = (file) => basename(file, '.mjs');
 
 /**
- * Starts the real server on `dataDir`; gives its address, a stop function and `ready`, which
- * settles once it answers (or fails when it exits first).
+ * Starts the real server on `dataDir` (and on the PostgreSQL database `databaseUrl`, when given);
+ * gives its address, a stop function and `ready`, which settles once it answers (or fails when it
+ * exits first).
  */
-async function startServer(dataDir, logName) {
+async function startServer(dataDir, logName, databaseUrl) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const log = openSync(join(outputDir, logName), 'w');
@@ -90,6 +96,7 @@ async function startServer(dataDir, logName) {
     HOST: '127.0.0.1',
     WEB_DIR: webDir,
     SMTP_URL: '',
+    DATABASE_URL: databaseUrl ?? '',
   };
   delete serverEnv.TOKEN_SECRET;
   const server = spawn(
@@ -137,16 +144,35 @@ function runTests(files, env, { capture, args = ['--test-reporter=spec'], signal
   });
 }
 
-/** The demo school seeded once: the server starts on an empty folder and is stopped again. */
-async function seedTemplate() {
-  const dir = mkdtempSync(join(tmpdir(), 'school-e2e-template-'));
-  const { stop, ready } = await startServer(dir, 'server-seed.log');
+const ENGINES = ['sqlite', 'postgres'];
+
+function enginesAsked() {
+  const asked = (process.env.E2E_DATABASE ?? '').trim();
+  if (asked === '' || asked === 'both') return ENGINES;
+  if (!ENGINES.includes(asked))
+    throw new Error(`E2E_DATABASE must be sqlite, postgres or both, not "${asked}".`);
+  return [asked];
+}
+
+// Names of this run's databases on a cluster that other runs may share.
+const runTag = `e2e_${process.pid}`;
+let databases = 0;
+
+/**
+ * The demo school seeded once on `engine`: the server starts on an empty folder (and, on
+ * PostgreSQL, an empty database) and is stopped again. Gives the folder and the database's name.
+ */
+async function seedTemplate(engine, pgUrl) {
+  const dir = mkdtempSync(join(tmpdir(), `school-e2e-template-${engine}-`));
+  const database = engine === 'postgres' ? `${runTag}_template` : undefined;
+  const databaseUrl = database ? await createDatabase(pgUrl, database) : undefined;
+  const { stop, ready } = await startServer(dir, `server-seed-${engine}.log`, databaseUrl);
   try {
     await ready;
   } finally {
     await stop();
   }
-  return dir;
+  return { engine, dir, database };
 }
 
 /** The names of the tests (not suites) of a journey file, found without running them. */
@@ -174,20 +200,25 @@ const NOT_THIS_UNIT = /# test name does not match pattern$|^ℹ /;
 
 /**
  * One test of a journey file (tests of one file that share a name run together) on its own copy
- * of the seeded school and its own server.
+ * of the seeded school and its own server, on the engine of `template`.
  */
-async function runUnit({ file, name }, templateDir, browserWs) {
-  const label = `${journeyName(file)} › ${name}`;
+async function runUnit({ file, name, engine }, template, pgUrl, browserWs) {
+  const label = unitLabel({ file, name, engine });
   const dataDir = mkdtempSync(join(tmpdir(), `school-e2e-${journeyName(file)}-`));
+  const database = template.database ? `${runTag}_${++databases}` : undefined;
   const started = Date.now();
   const seconds = () => (Date.now() - started) / 1000;
   try {
-    cpSync(templateDir, dataDir, { recursive: true });
+    cpSync(template.dir, dataDir, { recursive: true });
+    const databaseUrl = database
+      ? await createDatabase(pgUrl, database, template.database)
+      : undefined;
     // The journey starts alongside its server and waits for it to answer; a server that fails
     // to start ends the journey.
     const { baseUrl, stop, ready } = await startServer(
       dataDir,
-      `server-${unitSlug(file, name)}.log`,
+      `server-${engine}-${unitSlug(file, name)}.log`,
+      databaseUrl,
     );
     const abort = new AbortController();
     let serverError;
@@ -219,8 +250,11 @@ async function runUnit({ file, name }, templateDir, browserWs) {
     return { label, file, name, code: 1, output, seconds: seconds() };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    if (database) await dropDatabase(pgUrl, database).catch(() => {});
   }
 }
+
+const unitLabel = ({ file, name, engine }) => `${journeyName(file)} › ${name} (${engine})`;
 
 const unitSlug = (file, name) =>
   `${journeyName(file)}-${name
@@ -269,20 +303,41 @@ async function main() {
   process.env.E2E_CLAIMS_DIR = claimsDir;
 
   const started = Date.now();
-  const [templateDir, ...names] = await Promise.all([seedTemplate(), ...files.map(testNames)]);
-  const units = files.flatMap((file, i) => names[i].map((name) => ({ file, name })));
-  const jobs = jobCount(units.length);
-  process.stdout.write(
-    `Seeded the demo school and listed the tests in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-      `${units.length} tests of ${files.length} journey files, ${jobs} at a time, each on its own server.\n`,
-  );
+  const engines = enginesAsked();
+  const pg = engines.includes('postgres') ? await startPgCluster() : undefined;
+  const templates = {};
+  try {
+    const [, ...names] = await Promise.all([
+      Promise.all(
+        engines.map(async (engine) => (templates[engine] = await seedTemplate(engine, pg?.url))),
+      ),
+      ...files.map(testNames),
+    ]);
+    const units = engines.flatMap((engine) =>
+      files.flatMap((file, i) => names[i].map((name) => ({ file, name, engine }))),
+    );
+    const jobs = jobCount(units.length);
+    process.stdout.write(
+      `Seeded the demo school on ${engines.join(' and ')} and listed the tests in ` +
+        `${((Date.now() - started) / 1000).toFixed(1)} s; ${units.length} tests of ` +
+        `${files.length} journey files, ${jobs} at a time, each on its own server.\n`,
+    );
+    await runUnits(units, jobs, templates, pg?.url, started);
+  } finally {
+    for (const template of Object.values(templates)) {
+      rmSync(template.dir, { recursive: true, force: true });
+      if (template.database) await dropDatabase(pg.url, template.database).catch(() => {});
+    }
+    await pg?.stop();
+  }
+}
 
+async function runUnits(units, jobs, templates, pgUrl, started) {
   // The longest go first (as measured last time here, else the tests of the longest files), so
   // the last to start are short ones.
   const known = lastDurations();
-  const size = new Map(files.map((file) => [file, statSync(file).size]));
-  const expected = (unit) =>
-    known[`${journeyName(unit.file)} › ${unit.name}`] ?? size.get(unit.file) / 1000;
+  const size = new Map(units.map(({ file }) => [file, statSync(file).size]));
+  const expected = (unit) => known[unitLabel(unit)] ?? size.get(unit.file) / 1000;
   const queue = units
     .map((unit, order) => ({ unit, order }))
     .sort((a, b) => expected(b.unit) - expected(a.unit) || a.order - b.order)
@@ -294,7 +349,7 @@ async function main() {
     browsers.add(browser);
     try {
       for (let unit = queue.shift(); unit; unit = queue.shift()) {
-        const result = await runUnit(unit, templateDir, browser.wsEndpoint());
+        const result = await runUnit(unit, templates[unit.engine], pgUrl, browser.wsEndpoint());
         const mark = result.code === 0 ? '✔' : '✖';
         process.stdout.write(`\n${mark} ${result.label} (${result.seconds.toFixed(1)} s)\n`);
         if (result.code !== 0 || process.env.E2E_VERBOSE) process.stdout.write(result.output);
@@ -305,11 +360,7 @@ async function main() {
       browsers.delete(browser);
     }
   };
-  try {
-    await Promise.all(Array.from({ length: jobs }, worker));
-  } finally {
-    rmSync(templateDir, { recursive: true, force: true });
-  }
+  await Promise.all(Array.from({ length: jobs }, worker));
   const measured = Object.fromEntries(results.map((r) => [r.label, r.seconds]));
   writeFileSync(durationsFile, JSON.stringify({ ...known, ...measured }, null, 2));
 

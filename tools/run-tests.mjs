@@ -1,16 +1,21 @@
-// npm test: the app tests (jest) and then the server tests run while the browser journeys run
-// beside them, since the journeys spend most of their time waiting on pages. The journeys' report
-// is printed when they end, after the others'; the exit code fails when any suite failed.
+// npm test: the app tests (jest), then the server tests on SQLite and on PostgreSQL side by side,
+// while the browser journeys (on both engines) run beside them, since the journeys spend most of
+// their time waiting on pages. PostgreSQL is a throwaway cluster started here from the machine's
+// binaries and removed at the end, also when a suite fails or the run is interrupted. The
+// journeys' report and the PostgreSQL server suite's are printed when they end, after the
+// others'; the exit code fails when any suite failed.
 //   node tools/run-tests.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startPgCluster } from './pg-cluster.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `npm run <script>`; its output goes to the terminal, or is collected when `quiet`. */
-function run(script, { quiet = false, args = [] } = {}) {
+function run(script, { quiet = false, args = [], env = {}, label = script } = {}) {
   const started = Date.now();
   return new Promise((done) => {
     const child = spawn(
@@ -18,6 +23,7 @@ function run(script, { quiet = false, args = [] } = {}) {
       ['run', '--silent', script, ...(args.length ? ['--', ...args] : [])],
       {
         cwd: root,
+        env: { ...process.env, ...env },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
     );
@@ -26,7 +32,7 @@ function run(script, { quiet = false, args = [] } = {}) {
     child.stderr?.on('data', (chunk) => chunks.push(chunk));
     child.on('close', (code, signal) =>
       done({
-        script,
+        script: label,
         ok: code === 0 && !signal,
         output: Buffer.concat(chunks).toString(),
         seconds: (Date.now() - started) / 1000,
@@ -35,18 +41,62 @@ function run(script, { quiet = false, args = [] } = {}) {
   });
 }
 
-const started = Date.now();
-const journeys = run('test:e2e', { quiet: true });
-// Jest's workers each compile what the cache lacks; with the journeys beside them, a quarter of the
-// cores keeps a cold first run from crowding the browsers out.
-const app = await run('test:app', { args: ['--maxWorkers=25%'] });
-const server = await run('test:server');
-const e2e = await journeys;
-process.stdout.write(`\n${e2e.output}`);
+const failed = (label, error) => ({
+  script: label,
+  ok: false,
+  output: `${label}: ${error instanceof Error ? error.message : String(error)}\n`,
+  seconds: 0,
+});
 
-const results = [app, server, e2e];
+const started = Date.now();
+let cluster;
+const stopCluster = () => cluster?.stop();
+process.on('SIGINT', () => {
+  // The cluster's process gets the same signal and removes the cluster itself.
+  process.exit(130);
+});
+
+const results = [];
+try {
+  let pgEnv;
+  try {
+    cluster = await startPgCluster();
+    pgEnv = { PG_TEST_URL: cluster.url };
+  } catch (error) {
+    results.push(failed('PostgreSQL test cluster', error));
+  }
+  const journeys = run('test:e2e', {
+    quiet: true,
+    env: pgEnv ?? { E2E_DATABASE: 'sqlite' },
+  });
+  // Jest's workers each compile what the cache lacks; with the journeys beside them, a quarter of
+  // the cores keeps a cold first run from crowding the browsers out.
+  results.push(await run('test:app', { args: ['--maxWorkers=25%'] }));
+  const onPostgres = pgEnv
+    ? run('test:server', {
+        quiet: true,
+        env: { ...pgEnv, TEST_DATABASE: 'postgres' },
+        label: 'test:server (postgres)',
+      })
+    : undefined;
+  results.push(
+    await run('test:server', { env: { TEST_DATABASE: 'sqlite' }, label: 'test:server (sqlite)' }),
+  );
+  if (onPostgres) {
+    const postgres = await onPostgres;
+    process.stdout.write(`\nThe server tests on PostgreSQL:\n${postgres.output}`);
+    results.push(postgres);
+  }
+  const e2e = await journeys;
+  process.stdout.write(`\n${e2e.output}`);
+  results.push(e2e);
+} finally {
+  await stopCluster();
+}
+
 process.stdout.write('\n');
 for (const r of results)
   process.stdout.write(`${r.ok ? 'passed' : 'FAILED'}  ${r.script} (${r.seconds.toFixed(1)} s)\n`);
+for (const r of results.filter((r) => !r.ok && r.seconds === 0)) process.stdout.write(r.output);
 process.stdout.write(`npm test: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 process.exitCode = results.every((r) => r.ok) ? 0 : 1;

@@ -1,10 +1,14 @@
 // The server's side: the school server (with the large demo school) and the bare Fastify
-// baseline under autocannon, interleaved round by round.
+// baseline under autocannon, interleaved round by round. The school server runs on SQLite, or on
+// PostgreSQL when given a cluster (`pg`: the URL of its postgres database), each time on a fresh
+// database that it seeds itself.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createDatabase, dropDatabase, queryRows } from '../../tools/pg-cluster.mjs';
 import { medianOfMixes, prepareUsers, runMix } from './mix.mjs';
 import { REPO, freePort, median, rssMiB, run, sleep, waitForHttp } from './util.mjs';
 
@@ -22,10 +26,17 @@ function started(child, name) {
   return child;
 }
 
-/** The school server on a fresh database; `students` grows the demo school to that size. */
-export async function startSchoolServer({ webDir, students = 0 }) {
+let databases = 0;
+
+/**
+ * The school server on a fresh database (on the PostgreSQL cluster `pg` when given, else a SQLite
+ * file); `students` grows the demo school to that size.
+ */
+export async function startSchoolServer({ webDir, students = 0, pg }) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-school-'));
+  const database = pg ? `bench_${process.pid}_${++databases}` : undefined;
+  const databaseUrl = database ? await createDatabase(pg, database) : '';
   const child = started(
     spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
       cwd: join(REPO, 'server'),
@@ -40,6 +51,7 @@ export async function startSchoolServer({ webDir, students = 0 }) {
         DEMO_PASSWORD,
         TOKEN_SECRET: 'bench-token-secret',
         LOG_LEVEL: 'error',
+        DATABASE_URL: databaseUrl,
       },
     }),
     'school server',
@@ -49,12 +61,46 @@ export async function startSchoolServer({ webDir, students = 0 }) {
   return {
     url,
     dataDir,
+    databaseUrl,
     pid: child.pid,
     stop: async () => {
       await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabase(pg, database);
     },
   };
+}
+
+// What the load generator reads to learn the logins, copied from a PostgreSQL database into a
+// SQLite file of the same tables, since it reads the SQLite file of a school's data folder.
+const LOGIN_TABLES = {
+  users: ['id', 'username', 'role'],
+  staff: ['id', 'user_id'],
+  guardians: ['user_id', 'student_id'],
+  students: ['id', 'section_id'],
+  homework: ['id', 'section_id'],
+};
+
+/** A data folder whose school.db holds the logins of the PostgreSQL database at `databaseUrl`. */
+async function loginsFolder(databaseUrl) {
+  const Database = createRequire(join(REPO, 'server', 'package.json'))('better-sqlite3');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-logins-'));
+  const db = new Database(join(dir, 'school.db'));
+  try {
+    for (const [table, columns] of Object.entries(LOGIN_TABLES)) {
+      const rows = await queryRows(databaseUrl, `SELECT ${columns.join(', ')} FROM ${table}`);
+      db.exec(`CREATE TABLE ${table} (${columns.join(', ')})`);
+      const insert = db.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      db.transaction(() => {
+        for (const row of rows) insert.run(...columns.map((column) => row[column]));
+      })();
+    }
+  } finally {
+    db.close();
+  }
+  return dir;
 }
 
 export async function startHelloServer() {
@@ -152,8 +198,8 @@ async function oneHashMs() {
  * figure for `seconds` seconds each (the order alternates every round) and then notes the school
  * server's resident memory.
  */
-export async function measureServer({ webDir, students, rounds, seconds }) {
-  const school = await startSchoolServer({ webDir, students });
+export async function measureServer({ webDir, students, rounds, seconds, pg }) {
+  const school = await startSchoolServer({ webDir, students, pg });
   const hello = await startHelloServer();
   try {
     const reads = await signedInReads(school.url);
@@ -313,13 +359,15 @@ export async function measureSchoolDay({
   coldTimes,
   say,
   memoryKeys,
+  pg,
 }) {
-  const school = await startSchoolServer({ webDir: '/nonexistent', students });
+  const school = await startSchoolServer({ webDir: '/nonexistent', students, pg });
   const hello = await startHelloServer();
+  const logins = pg ? await loginsFolder(school.databaseUrl) : undefined;
   try {
     const users = await prepareUsers({
       url: school.url,
-      dataDir: school.dataDir,
+      dataDir: logins ?? school.dataDir,
       parents,
       password: DEMO_PASSWORD,
       say,
@@ -359,17 +407,27 @@ export async function measureSchoolDay({
       memory,
     };
   } finally {
+    if (logins) rmSync(logins, { recursive: true, force: true });
     await school.stop();
     await hello.stop();
   }
 }
 
-/** SQL statements run for one request, counted in a server built in this process. */
-export async function statementsPerRequest(paths) {
+/**
+ * SQL statements run for one request, counted in a server built in another process (on the
+ * PostgreSQL cluster `pg` when given).
+ */
+export async function statementsPerRequest(paths, pg) {
   const output = await run(
     process.execPath,
     ['--import', 'tsx', join(REPO, 'bench', 'lib', 'count-statements.mts'), JSON.stringify(paths)],
-    { cwd: join(REPO, 'server') },
+    {
+      cwd: join(REPO, 'server'),
+      env: {
+        ...process.env,
+        ...(pg ? { TEST_DATABASE: 'postgres', PG_TEST_URL: pg } : { TEST_DATABASE: 'sqlite' }),
+      },
+    },
   );
   return JSON.parse(output.trim().split('\n').pop());
 }

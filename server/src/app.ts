@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -15,11 +16,9 @@ import Fastify, {
 } from 'fastify';
 
 import { addUserExtras } from './account.js';
-import { areasPlugin } from './areas/index.js';
-import { keptJson, sharedReadCache } from './areas/read-cache.js';
 import { setSchoolTimeZone } from './clock.js';
 import type { AreaContext } from './context.js';
-import { openDatabase, type DB } from './db.js';
+import { migrate, openEngine, type Database } from './engine/index.js';
 import { isAccessCheck, requireRole } from './http/auth.js';
 import { applyContractValidation, validationMessage } from './http/validation.js';
 import { mailSettled } from './mail.js';
@@ -29,7 +28,9 @@ import { configRoutes } from './routes/config.js';
 import { fileRoutes } from './routes/files.js';
 import { meRoutes } from './routes/me.js';
 import { notificationRoutes } from './routes/notifications.js';
-import { seedIfEmpty } from './seed.js';
+import { areasPlugin } from './school/index.js';
+import { keptJson, sharedReadCache } from './school/read-cache.js';
+import { DEMO_SCHOOL, seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
 import {
   MULTIPART_LIMITS,
@@ -46,7 +47,7 @@ import { isOlderThan } from './version.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
+    db: Database;
     settings: Settings;
   }
 }
@@ -63,9 +64,13 @@ export interface BuildOptions {
   today?: Date;
 }
 
+/** The SQLite file of a server whose DATABASE_URL is unset. */
 export function databaseFile(settings: Settings): string {
   return join(settings.dataDir, 'school.db');
 }
+
+/** The school whose writes the PostgreSQL write lock serialises: the one this server serves. */
+export const SCHOOL_NAME = DEMO_SCHOOL.schoolCode;
 
 function sendNotFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' });
@@ -99,12 +104,19 @@ export async function buildApp(
   mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
   mkdirSync(stagingDir(settings.dataDir), { recursive: true });
   setSchoolTimeZone(settings.schoolTimeZone);
-  const db = openDatabase(databaseFile(settings));
+  let log: FastifyBaseLogger | undefined;
+  const db = openEngine({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    school: SCHOOL_NAME,
+    onIdleError: (error) => log?.error({ err: error }, 'an idle database connection failed'),
+  });
   try {
-    seedIfEmpty(db, settings, options.today ?? new Date());
-    sweepUploads(db, settings.dataDir);
+    await migrate(db);
+    await seedIfEmpty(db, settings, options.today ?? new Date());
+    await sweepUploads(db, settings.dataDir);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -125,6 +137,7 @@ export async function buildApp(
         .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
     },
   });
+  log = app.log;
   app.decorate('db', db);
   app.decorate('settings', settings);
   applyContractValidation(app);
@@ -137,7 +150,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await push.stop();
     await mailSettled();
-    db.close();
+    await db.close();
   });
 
   // The hooks every request passes through are plain callbacks: no promise per request for what

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildApp, databaseFile } from './app.js';
+import { engineFor } from './engine/index.js';
 import { outboxDir } from './mail.js';
 import { DEMO_LOGINS } from './seed.js';
 import { listeningOrigin, loadSettings } from './settings.js';
@@ -10,7 +11,23 @@ import { stagingDir, uploadsDir } from './uploads.js';
 
 const settings = loadSettings();
 
+/** Where a DATABASE_URL points (host or socket folder, and database), without user or password. */
+function databaseHost(url: string): string {
+  const match = /^[a-z]+:\/\/(?:[^@/]*@)?([^/?]*)(\/[^?]*)?(?:\?(.*))?$/i.exec(url);
+  if (!match) return 'the DATABASE_URL setting';
+  const socket = new URLSearchParams(match[3] ?? '').get('host');
+  return `${match[1] || socket || 'localhost'}${match[2] ?? ''}`;
+}
+
 if (process.argv.includes('--reset')) {
+  if (engineFor(settings.databaseUrl) === 'postgres') {
+    // A PostgreSQL database is the operator's to empty, not a file this server owns.
+    process.stderr.write(
+      '--reset starts over only on the SQLite file; with DATABASE_URL set, drop and create the ' +
+        'database itself, then start the server.\n',
+    );
+    process.exit(1);
+  }
   const database = databaseFile(settings);
   for (const file of [database, `${database}-wal`, `${database}-shm`])
     rmSync(file, { force: true });
@@ -29,9 +46,7 @@ const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
   ? 'localhost'
   : settings.host;
 const present = new Set(
-  (app.db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
-    (row) => row.username,
-  ),
+  (await app.db.all<{ username: string }>('SELECT username FROM users')).map((row) => row.username),
 );
 const logins = DEMO_LOGINS.filter((name) => present.has(name));
 // The default demo password is public; one set through DEMO_PASSWORD is not printed.
@@ -43,6 +58,9 @@ process.stdout.write(
     `  web app  http://${shownHost}:${port}/`,
     `  API      http://${shownHost}:${port}/api/mobile`,
     `  data     ${settings.dataDir}`,
+    settings.databaseUrl === ''
+      ? `  database ${databaseFile(settings)}`
+      : `  database PostgreSQL at ${databaseHost(settings.databaseUrl)}`,
     ...(['0.0.0.0', '::'].includes(settings.host)
       ? [
           `Open to this network; phones use ${settings.publicUrl || listeningOrigin(settings.host, port)}`,

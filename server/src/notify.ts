@@ -1,5 +1,5 @@
 // The in-app inbox: entries that the notifications routes list for each user.
-import type { DB } from './db.js';
+import { idSet, type Queryable } from './engine/index.js';
 
 export interface NotificationInput {
   title: string;
@@ -15,34 +15,35 @@ export interface InboxEntry {
 }
 
 /** Called with the entries notify wrote, on the same handle, before its transaction ends. */
-export type InboxWritten = (db: DB, entries: InboxEntry[]) => void;
+export type InboxWritten = (t: Queryable, entries: InboxEntry[]) => Promise<void>;
 
 /** notify as the areas get it: the inbox, and whatever the server does with each new entry. */
-export type Notify = (db: DB, userIds: number[], message: NotificationInput) => void;
+export type Notify = (t: Queryable, userIds: number[], message: NotificationInput) => Promise<void>;
 
 /**
- * Puts one inbox entry into each user's inbox (duplicates in userIds get one entry). Called inside
- * an action's transaction, it writes on that transaction's handle, so the entries (and what
- * `written` adds for them) land or vanish with the action.
+ * Puts one inbox entry into each user's inbox (duplicates in userIds get one entry), in one
+ * statement. Inside an action's transaction pass its handle: the entries (and what `written`
+ * adds for them) land or vanish with the action. Given the database itself, it opens a
+ * transaction of its own.
  */
-export function notify(
-  db: DB,
+export async function notify(
+  t: Queryable,
   userIds: number[],
   message: NotificationInput,
   written?: InboxWritten,
-): void {
-  const insert = db.prepare(
-    `INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (?, ?, ?, ?, ?)
-     RETURNING id`,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  if (t.database === t) {
+    await t.database.tx((own) => notify(own, userIds, message, written));
+    return;
+  }
+  const entries = await t.all<InboxEntry>(
+    `INSERT INTO notifications (user_id, title, body, type, created_at)
+     SELECT CAST(key AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+     FROM json_each(?)
+     RETURNING id, user_id AS "userId"`,
+    [message.title, message.body, message.type ?? null, new Date().toISOString(), idSet(userIds)],
   );
-  const createdAt = new Date().toISOString();
-  const run = db.transaction((ids: number[]) => {
-    const entries: InboxEntry[] = [];
-    for (const userId of new Set(ids)) {
-      const row = insert.get(userId, message.title, message.body, message.type ?? null, createdAt);
-      entries.push({ id: (row as { id: number }).id, userId });
-    }
-    if (written && entries.length > 0) written(db, entries);
-  });
-  run(userIds);
+  entries.sort((a, b) => a.id - b.id);
+  if (written && entries.length > 0) await written(t, entries);
 }

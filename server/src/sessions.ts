@@ -7,7 +7,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { AuthUser } from './context.js';
-import type { DB } from './db.js';
+import type { Queryable } from './engine/index.js';
 
 export const ACCESS_TOKEN_MS = 15 * 60 * 1000;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -57,13 +57,12 @@ export function issueAccessToken(
   return `${payload}.${sign(keysFor(secret).access, payload)}`;
 }
 
-/** The signed-in user behind a bearer token, or null when it is forged, expired or revoked. */
-export function verifyAccessToken(
-  db: DB,
+/** The claims of a well-signed, unexpired access token, or null; no database needed. */
+function accessClaims(
   secret: string,
   token: string,
   now: number,
-): (AuthUser & { sessionId: string }) | null {
+): { userId: number; sessionId: string } | null {
   const dot = token.indexOf('.');
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const payload = token.slice(0, dot);
@@ -84,12 +83,23 @@ export function verifyAccessToken(
     return null;
   }
   if (claims.exp <= now) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.role, u.username, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.id = ? AND s.user_id = ? AND s.revoked_ms IS NULL`,
-    )
-    .get(claims.sid, claims.sub) as (AuthUser & { sessionId: string }) | undefined;
+  return { userId: claims.sub, sessionId: claims.sid };
+}
+
+/** The signed-in user behind a bearer token, or null when it is forged, expired or revoked. */
+export async function verifyAccessToken(
+  db: Queryable,
+  secret: string,
+  token: string,
+  now: number,
+): Promise<(AuthUser & { sessionId: string }) | null> {
+  const claims = accessClaims(secret, token, now);
+  if (!claims) return null;
+  const row = await db.get<AuthUser & { sessionId: string }>(
+    `SELECT u.id, u.role, u.username, s.id AS "sessionId" FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.user_id = ? AND s.revoked_ms IS NULL`,
+    [claims.sessionId, claims.userId],
+  );
   return row ?? null;
 }
 
@@ -97,27 +107,38 @@ function successorOf(secret: string, refreshToken: string): string {
   return createHmac('sha256', keysFor(secret).successor).update(refreshToken).digest('base64url');
 }
 
-function storeRefreshToken(db: DB, sessionId: string, token: string, now: number): void {
-  db.prepare(
+async function storeRefreshToken(
+  db: Queryable,
+  sessionId: string,
+  token: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     'INSERT INTO refresh_tokens (session_id, token_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-  ).run(sessionId, sha256(token), now, now + REFRESH_TOKEN_MS);
+    [sessionId, sha256(token), now, now + REFRESH_TOKEN_MS],
+  );
 }
 
-/** Starts a new session for the user (one per signed-in device). */
-export function createSession(db: DB, secret: string, userId: number, now: number): TokenPair {
+/** Starts a new session for the user (one per signed-in device); call inside a transaction. */
+export async function createSession(
+  db: Queryable,
+  secret: string,
+  userId: number,
+  now: number,
+): Promise<TokenPair> {
   // Housekeeping: expired tokens, and sessions that have no token left, are of no use any more.
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_ms <= ?').run(now);
-  db.prepare(
+  await db.run('DELETE FROM refresh_tokens WHERE expires_ms <= ?', [now]);
+  await db.run(
     'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = sessions.id)',
-  ).run();
+  );
   const sessionId = randomBytes(16).toString('base64url');
-  db.prepare('INSERT INTO sessions (id, user_id, created_ms) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (id, user_id, created_ms) VALUES (?, ?, ?)', [
     sessionId,
     userId,
     now,
-  );
+  ]);
   const refreshToken = randomBytes(32).toString('base64url');
-  storeRefreshToken(db, sessionId, refreshToken, now);
+  await storeRefreshToken(db, sessionId, refreshToken, now);
   return { sessionId, accessToken: issueAccessToken(secret, userId, sessionId, now), refreshToken };
 }
 
@@ -130,41 +151,44 @@ interface RefreshRow {
   revoked_ms: number | null;
 }
 
-function findRefreshToken(db: DB, token: string): RefreshRow | undefined {
-  return db
-    .prepare(
-      `SELECT t.id, t.session_id, t.expires_ms, t.replaced_ms, s.user_id, s.revoked_ms
-       FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-    )
-    .get(sha256(token)) as RefreshRow | undefined;
+async function findRefreshToken(db: Queryable, token: string): Promise<RefreshRow | undefined> {
+  return db.get<RefreshRow>(
+    `SELECT t.id, t.session_id, t.expires_ms, t.replaced_ms, s.user_id, s.revoked_ms
+     FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+    [sha256(token)],
+  );
 }
 
-export function revokeSession(db: DB, sessionId: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_ms = ? WHERE id = ? AND revoked_ms IS NULL').run(
+export async function revokeSession(db: Queryable, sessionId: string, now: number): Promise<void> {
+  await db.run('UPDATE sessions SET revoked_ms = ? WHERE id = ? AND revoked_ms IS NULL', [
     now,
     sessionId,
-  );
+  ]);
 }
 
 /** Ends every session of the user, for example after a password change or reset. */
-export function revokeUserSessions(db: DB, userId: number, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_ms = ? WHERE user_id = ? AND revoked_ms IS NULL').run(
+export async function revokeUserSessions(
+  db: Queryable,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await db.run('UPDATE sessions SET revoked_ms = ? WHERE user_id = ? AND revoked_ms IS NULL', [
     now,
     userId,
-  );
+  ]);
 }
 
 /**
  * Exchanges a refresh token for a new pair; call inside a transaction. Gives null for unknown,
  * expired or revoked tokens and for reuse after the grace period (which revokes the session).
  */
-export function refreshSession(
-  db: DB,
+export async function refreshSession(
+  db: Queryable,
   secret: string,
   refreshToken: string,
   now: number,
-): (TokenPair & { userId: number }) | null {
-  const row = findRefreshToken(db, refreshToken);
+): Promise<(TokenPair & { userId: number }) | null> {
+  const row = await findRefreshToken(db, refreshToken);
   if (!row || row.revoked_ms !== null || row.expires_ms <= now) return null;
   const answer = (token: string) => ({
     userId: row.user_id,
@@ -174,9 +198,9 @@ export function refreshSession(
   });
 
   if (row.replaced_ms === null) {
-    db.prepare('UPDATE refresh_tokens SET replaced_ms = ? WHERE id = ?').run(now, row.id);
+    await db.run('UPDATE refresh_tokens SET replaced_ms = ? WHERE id = ?', [now, row.id]);
     const next = successorOf(secret, refreshToken);
-    storeRefreshToken(db, row.session_id, next, now);
+    await storeRefreshToken(db, row.session_id, next, now);
     return answer(next);
   }
 
@@ -188,10 +212,10 @@ export function refreshSession(
     if (current.replaced_ms === null) return answer(token);
     if (now - current.replaced_ms > REFRESH_GRACE_MS) break;
     token = successorOf(secret, token);
-    const next = findRefreshToken(db, token);
+    const next = await findRefreshToken(db, token);
     if (!next || next.session_id !== row.session_id) break;
     current = next;
   }
-  revokeSession(db, row.session_id, now);
+  await revokeSession(db, row.session_id, now);
   return null;
 }

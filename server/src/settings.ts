@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isTimeZone } from './clock.js';
+import { engineFor } from './engine/index.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,6 +20,8 @@ export interface Settings {
   publicUrl: string;
   /** DATA_DIR: database, uploads, outbox and generated secret (default server/data). */
   dataDir: string;
+  /** DATABASE_URL: postgres://… for a PostgreSQL database ('' = the SQLite file in DATA_DIR). */
+  databaseUrl: string;
   /** TOKEN_SECRET: key that signs access tokens and reset codes (default: generated once). */
   tokenSecret: string;
   /** DEMO_PASSWORD: password of every demo login created by the seed (default demo1234). */
@@ -162,6 +165,13 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  // Refuses any other kind of address here, at start, with the setting's name.
+  engineFor(url);
+  return url;
+}
+
 function schoolTimeZone(env: Env): string {
   const zone = text(env, 'SCHOOL_TIME_ZONE', 'Asia/Kolkata');
   if (!isTimeZone(zone)) {
@@ -205,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl: publicUrl(env),
     dataDir,
+    databaseUrl: databaseUrl(env),
     tokenSecret: configuredSecret || storedSecret(dataDir),
     demoPassword:
       env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'demo1234' : env.DEMO_PASSWORD,

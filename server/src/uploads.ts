@@ -3,13 +3,12 @@
 // unguessable address, /api/mobile/files/<token>, that works without a bearer token so the app
 // can show it in an image or open it in the browser.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db.js';
+import type { Queryable } from './engine/index.js';
 import { HttpError, badRequest } from './http/errors.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -213,58 +212,71 @@ async function stageFile(
 }
 
 /**
- * Inside the action's transaction: records the form's files as uploads, so they stay when the
- * transaction commits (and vanish with it when it rolls back).
+ * Inside the action's transaction (t, its handle): records the form's files as uploads, so they
+ * stay when the transaction commits (and vanish with it when it rolls back).
  */
-export function keepUploads(
+export async function keepUploads(
+  t: Queryable,
   request: FastifyRequest,
   files: Record<string, StoredFile | undefined>,
-): void {
+): Promise<void> {
   const pending = pendingBy.get(request);
   if (!pending) return;
-  const insert = request.server.db.prepare(
+  const kept = new Set(Object.values(files));
+  const rows = pending.staged.filter((entry) => kept.has(entry.file));
+  if (rows.length === 0) return;
+  await t.run(
     `INSERT INTO uploads (token, stored_name, original_name, mime, size, uploaded_by)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const file of Object.values(files)) {
-    const staged = pending.staged.find((entry) => entry.file === file);
-    if (!staged) continue;
-    insert.run(
+     VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    rows.flatMap((staged) => [
       staged.token,
       staged.storedName,
       staged.file.name,
       staged.file.mime,
       staged.file.size,
       staged.uploadedBy,
-    );
-  }
+    ]),
+  );
 }
 
 /**
- * Inside the action's transaction: forgets the upload at `url` (one this server handed out) that
- * the action replaces. Its file is deleted once the transaction has committed.
+ * Inside the action's transaction (t, its handle): forgets the upload at `url` (one this server
+ * handed out) that the action replaces. Its file is deleted once the transaction has committed.
  */
-export function dropUpload(request: FastifyRequest, url: string | null | undefined): void {
+export async function dropUpload(
+  t: Queryable,
+  request: FastifyRequest,
+  url: string | null | undefined,
+): Promise<void> {
   if (!url?.startsWith(FILE_PATH_PREFIX)) return;
-  const db = request.server.db;
-  const row = findUpload(db, url.slice(FILE_PATH_PREFIX.length));
-  if (!row) return;
-  db.prepare('DELETE FROM uploads WHERE token = ?').run(row.token);
-  pendingOf(request).dropped.push(row.stored_name);
+  const token = url.slice(FILE_PATH_PREFIX.length);
+  if (!isToken(token)) return;
+  const row = await t.get<{ stored_name: string }>(
+    'DELETE FROM uploads WHERE token = ? RETURNING stored_name',
+    [token],
+  );
+  if (row) pendingOf(request).dropped.push(row.stored_name);
 }
 
-const hasRow = (db: DB, storedName: string) =>
-  db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(storedName) !== undefined;
+/** Which of the stored names an upload row still names. */
+async function namesWithRows(db: Queryable, storedNames: string[]): Promise<Set<string>> {
+  if (storedNames.length === 0) return new Set();
+  const rows = await db.all<{ stored_name: string }>(
+    `SELECT stored_name FROM uploads WHERE stored_name IN (${storedNames.map(() => '?').join(', ')})`,
+    storedNames,
+  );
+  return new Set(rows.map((row) => row.stored_name));
+}
 
-/**
- * After the action, whatever its outcome: staged files whose upload row exists move into place,
- * the others are deleted, and replaced files whose row is gone are deleted.
- */
 /** Whether the request brought files that wait for its action's outcome. */
 export function hasPendingUploads(request: FastifyRequest): boolean {
   return pendingBy.has(request);
 }
 
+/**
+ * After the action, whatever its outcome: staged files whose upload row exists move into place,
+ * the others are deleted, and replaced files whose row is gone are deleted.
+ */
 export async function settleUploads(request: FastifyRequest): Promise<void> {
   const pending = pendingBy.get(request);
   if (!pending) return;
@@ -272,15 +284,17 @@ export async function settleUploads(request: FastifyRequest): Promise<void> {
   const { db, settings } = request.server;
   const staging = stagingDir(settings.dataDir);
   const uploads = uploadsDir(settings.dataDir);
-  for (const { storedName } of pending.staged) {
-    if (hasRow(db, storedName)) {
+  const staged = pending.staged.map((entry) => entry.storedName);
+  const known = await namesWithRows(db, [...staged, ...pending.dropped]);
+  for (const storedName of staged) {
+    if (known.has(storedName)) {
       await rename(join(staging, storedName), join(uploads, storedName));
     } else {
       await rm(join(staging, storedName), { force: true });
     }
   }
   for (const storedName of pending.dropped) {
-    if (!hasRow(db, storedName)) await rm(join(uploads, storedName), { force: true });
+    if (!known.has(storedName)) await rm(join(uploads, storedName), { force: true });
   }
 }
 
@@ -289,17 +303,17 @@ export async function settleUploads(request: FastifyRequest): Promise<void> {
  * undone, and deletes staged files of actions that never committed and stored files that no
  * upload row names (replaced files whose deletion was cut short).
  */
-export function sweepUploads(db: DB, dataDir: string): void {
+export async function sweepUploads(db: Queryable, dataDir: string): Promise<void> {
   const staging = stagingDir(dataDir);
   const uploads = uploadsDir(dataDir);
   const known = new Set(
-    (db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[]).map(
+    (await db.all<{ stored_name: string }>('SELECT stored_name FROM uploads')).map(
       (row) => row.stored_name,
     ),
   );
-  const names = (dir: string) => {
+  const names = async (dir: string) => {
     try {
-      return readdirSync(dir, { withFileTypes: true })
+      return (await readdir(dir, { withFileTypes: true }))
         .filter((entry) => entry.isFile())
         .map((entry) => entry.name);
     } catch (error) {
@@ -307,12 +321,12 @@ export function sweepUploads(db: DB, dataDir: string): void {
       throw error;
     }
   };
-  for (const name of names(staging)) {
-    if (known.has(name)) renameSync(join(staging, name), join(uploads, name));
-    else rmSync(join(staging, name), { force: true });
+  for (const name of await names(staging)) {
+    if (known.has(name)) await rename(join(staging, name), join(uploads, name));
+    else await rm(join(staging, name), { force: true });
   }
-  for (const name of names(uploads)) {
-    if (!known.has(name)) rmSync(join(uploads, name), { force: true });
+  for (const name of await names(uploads)) {
+    if (!known.has(name)) await rm(join(uploads, name), { force: true });
   }
 }
 
@@ -324,7 +338,9 @@ export interface UploadRow {
   size: number;
 }
 
-export function findUpload(db: DB, token: string): UploadRow | undefined {
-  if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return undefined;
-  return db.prepare('SELECT * FROM uploads WHERE token = ?').get(token) as UploadRow | undefined;
+const isToken = (token: string) => /^[A-Za-z0-9_-]{16,64}$/.test(token);
+
+export async function findUpload(db: Queryable, token: string): Promise<UploadRow | undefined> {
+  if (!isToken(token)) return undefined;
+  return db.get<UploadRow>('SELECT * FROM uploads WHERE token = ?', [token]);
 }

@@ -2,7 +2,7 @@
 // "scrypt$N$r$p$<salt>$<hash>", salt and hash in base64.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from './db.js';
+import type { Queryable } from './engine/index.js';
 
 const N = 2 ** 15;
 const R = 8;
@@ -102,41 +102,48 @@ export async function verifyPassword(
   return parsed !== null && same;
 }
 
-/** Creates a login and gives its id. Throws when the username is taken (any letter case). */
-export function createUser(db: DB, user: NewUser): number {
-  return insertUser(db, user, hashPasswordSync(user.password));
+/**
+ * Creates a login and gives its id. Throws when the username is taken (any letter case). Hashes
+ * the password first, so call it before the action's transaction where that matters.
+ */
+export async function createUser(db: Queryable, user: NewUser): Promise<number> {
+  return insertUser(db, user, await hashPassword(user.password));
 }
 
 /** Inserts a login whose password hash was computed already. */
-export function insertUser(db: DB, user: NewUser, passwordHash: string): number {
+export async function insertUser(
+  db: Queryable,
+  user: NewUser,
+  passwordHash: string,
+): Promise<number> {
   const username = user.username.trim();
   if (username === '') throw new Error('A login needs a username.');
   if (!(ROLES as readonly string[]).includes(user.role))
     throw new Error(`Unknown role ${user.role}.`);
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, role, display_name, password_hash, phone, email)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      username,
-      user.role,
-      user.displayName,
-      passwordHash,
-      user.phone ?? null,
-      user.email ?? null,
-    );
-  return Number(result.lastInsertRowid);
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO users (username, role, display_name, password_hash, phone, email)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [username, user.role, user.displayName, passwordHash, user.phone ?? null, user.email ?? null],
+  );
+  return row!.id;
 }
 
-export function findUserByUsername(db: DB, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+/** The login of that name in any letter case. */
+export async function findUserByUsername(
+  db: Queryable,
+  username: string,
+): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE lower(username) = lower(?)', [username]);
 }
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Queryable, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function setPasswordHash(db: DB, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(
+  db: Queryable,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
 }

@@ -216,15 +216,16 @@ describe('a driver sees only their own bus', () => {
 
   test('a driver without a bus gets a message, not somebody else’s bus', async () => {
     const db = demo.server.app.db;
-    const id = createUser(db, {
+    const id = await createUser(db, {
       username: 'spare-driver',
       role: 'Driver',
       displayName: 'Spare',
       password: 'demo1234',
     });
-    db.prepare(
+    await db.run(
       "INSERT INTO staff (user_id, name, designation, is_teacher) VALUES (?, 'Spare', 'Bus Driver', 0)",
-    ).run(id);
+      [id],
+    );
     demo.tokens.spare = (await demo.server.login('spare-driver')).accessToken;
     const res = await call('spare', 'GET', '/driver/bus');
     assert.equal(res.status, 404);

@@ -18,14 +18,14 @@ let server: TestServer;
 
 before(async () => {
   server = await startServer();
-  createUser(server.app.db, {
+  await createUser(server.app.db, {
     username: 'mira',
     role: 'Parent',
     displayName: 'Mira Rao',
     password: PASSWORD,
     email: 'mira@example.test',
   });
-  createUser(server.app.db, {
+  await createUser(server.app.db, {
     username: 'nomail',
     role: 'Parent',
     displayName: 'No Mail',
@@ -76,7 +76,7 @@ describe('sign-in', () => {
   });
 
   test('after five failures the login is refused for a while, even with the right password', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'lockme',
       role: 'Teacher',
       displayName: 'Lock Me',
@@ -98,9 +98,9 @@ describe('sign-in', () => {
       200,
     );
 
-    server.app.db
-      .prepare('UPDATE login_attempts SET locked_until_ms = 1 WHERE login = ?')
-      .run('lockme');
+    await server.app.db.run('UPDATE login_attempts SET locked_until_ms = 1 WHERE login = ?', [
+      'lockme',
+    ]);
     assert.equal(
       (await post('/auth/login', { username: 'lockme', password: PASSWORD })).statusCode,
       200,
@@ -147,11 +147,9 @@ describe('token refresh', () => {
     const session = await server.login('mira');
     const other = await server.login('mira');
     const rotated = (await refresh(session.refreshToken)).json() as AuthSession;
-    server.app.db
-      .prepare(
-        'UPDATE refresh_tokens SET replaced_ms = replaced_ms - 60000 WHERE replaced_ms IS NOT NULL',
-      )
-      .run();
+    await server.app.db.run(
+      'UPDATE refresh_tokens SET replaced_ms = replaced_ms - 60000 WHERE replaced_ms IS NOT NULL',
+    );
 
     const reuse = await refresh(session.refreshToken);
     assert.equal(reuse.statusCode, 401);
@@ -176,9 +174,7 @@ describe('token refresh', () => {
 
   test('an expired refresh token is refused', async () => {
     const session = await server.login('mira');
-    server.app.db
-      .prepare('UPDATE refresh_tokens SET expires_ms = 1 WHERE replaced_ms IS NULL')
-      .run();
+    await server.app.db.run('UPDATE refresh_tokens SET expires_ms = 1 WHERE replaced_ms IS NULL');
     assert.equal((await refresh(session.refreshToken)).statusCode, 401);
   });
 });
@@ -210,7 +206,7 @@ describe('access tokens', () => {
 
 describe('password change', () => {
   test('revokes every other session and answers with a fresh session', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'changer',
       role: 'Teacher',
       displayName: 'Changer',
@@ -290,7 +286,7 @@ describe('password reset by code', () => {
   });
 
   test('a code resets the password once, signs every session out, and cannot be used again', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'resetter',
       role: 'Parent',
       displayName: 'R',
@@ -333,7 +329,7 @@ describe('password reset by code', () => {
 
   test('a code expires after its time, and a newer code replaces an older one', async () => {
     // Earlier tests asked for codes for this login; start a fresh hour of the request limit.
-    server.app.db.prepare('DELETE FROM reset_requests').run();
+    await server.app.db.run('DELETE FROM reset_requests');
     await forgot('mira');
     const first = codeFrom(newestMail(server.dataDir));
     await forgot('mira');
@@ -341,7 +337,7 @@ describe('password reset by code', () => {
     if (first !== second) {
       assert.equal((await reset('mira', first)).statusCode, 400, 'older code no longer counts');
     }
-    server.app.db.prepare('UPDATE reset_codes SET expires_ms = 1 WHERE used_ms IS NULL').run();
+    await server.app.db.run('UPDATE reset_codes SET expires_ms = 1 WHERE used_ms IS NULL');
     const expired = await reset('mira', second);
     assert.equal(expired.statusCode, 400);
     assert.match(expired.json().message, /expired/);

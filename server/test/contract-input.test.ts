@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FeeItem, PtmMeeting, TeacherClass } from '../../core/api/types.js';
+import type { Param } from '../src/engine/index.js';
 import { localDate, serverWithLogins } from './helpers.js';
 
 const demo = serverWithLogins(['admin', 'teacher', 'parent'], async () => {
@@ -33,20 +34,22 @@ const demo = serverWithLogins(['admin', 'teacher', 'parent'], async () => {
     ['method', 'UPI'],
     ['referenceNo', 'CONTRACT-PENDING-1'],
   ]);
-  pendingPayment = one<{ id: number }>(
-    "SELECT id FROM payment_submissions WHERE reference_no = 'CONTRACT-PENDING-1'",
+  pendingPayment = (
+    await one<{ id: number }>(
+      "SELECT id FROM payment_submissions WHERE reference_no = 'CONTRACT-PENDING-1'",
+    )
   ).id;
 
   // A submitted homework of the teacher's without max marks, for the grading cases.
-  const graded = one<{ homework_id: number; student_id: number }>(
+  const graded = await one<{ homework_id: number; student_id: number }>(
     `SELECT hs.homework_id, hs.student_id FROM homework_submissions hs
      JOIN homework h ON h.id = hs.homework_id JOIN staff s ON s.id = h.staff_id
      JOIN users u ON u.id = s.user_id
      WHERE u.username = 'teacher' AND hs.status = 'Submitted' ORDER BY hs.homework_id LIMIT 1`,
   );
-  demo.server.app.db
-    .prepare('UPDATE homework SET max_marks = NULL WHERE id = ?')
-    .run(graded.homework_id);
+  await demo.server.app.db.run('UPDATE homework SET max_marks = NULL WHERE id = ?', [
+    graded.homework_id,
+  ]);
   grading = { homeworkId: graded.homework_id, studentId: graded.student_id };
 });
 
@@ -58,15 +61,15 @@ let childHomework: number;
 let pendingPayment: number;
 let grading: { homeworkId: number; studentId: number };
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  return demo.server.app.db.prepare(sql).get(...params) as T;
+async function one<T>(sql: string, ...params: Param[]): Promise<T> {
+  return (await demo.server.app.db.get<T>(sql, params)) as T;
 }
 
 /** What a case could have changed, as text to compare before and after. */
 const snapshot =
-  (sql: string, ...params: unknown[]) =>
-  () =>
-    JSON.stringify(demo.server.app.db.prepare(sql).all(...params));
+  (sql: string, ...params: Param[]) =>
+  async () =>
+    JSON.stringify(await demo.server.app.db.all(sql, params));
 
 const leaveRows = snapshot('SELECT * FROM leave_applications');
 const homeworkRows = snapshot('SELECT * FROM homework');
@@ -82,7 +85,7 @@ interface Case {
   name: string;
   field: string;
   send: () => Promise<Answer>;
-  stored: () => string;
+  stored: () => Promise<string>;
 }
 
 const leave = (change: Record<string, unknown>) => () =>
@@ -294,14 +297,14 @@ const cases: Case[] = [
 describe('bad input is refused before anything is stored', () => {
   for (const c of cases) {
     test(c.name, async () => {
-      const before = c.stored();
+      const before = await c.stored();
       const res = await c.send();
       assert.equal(res.status, 400, JSON.stringify(res.body));
       assert.ok(
         res.body.message?.startsWith(`${c.field} `),
         `the message names ${c.field}: ${res.body.message}`,
       );
-      assert.equal(c.stored(), before, 'nothing stored');
+      assert.equal(await c.stored(), before, 'nothing stored');
     });
   }
 });
@@ -313,8 +316,12 @@ describe('texts that stay allowed', () => {
     const res = await leave({ reason, fromDate, toDate: localDate(201) })();
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(
-      one<{ reason: string }>('SELECT reason FROM leave_applications WHERE from_date = ?', fromDate)
-        .reason,
+      (
+        await one<{ reason: string }>(
+          'SELECT reason FROM leave_applications WHERE from_date = ?',
+          fromDate,
+        )
+      ).reason,
       reason,
     );
   });
@@ -324,7 +331,7 @@ describe('texts that stay allowed', () => {
     const res = await report({ referenceNo })();
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.ok(
-      one('SELECT 1 FROM payment_submissions WHERE reference_no = ?', referenceNo),
+      await one('SELECT 1 FROM payment_submissions WHERE reference_no = ?', referenceNo),
       'stored as sent',
     );
   });

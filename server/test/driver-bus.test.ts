@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { BusStudent, DriverBus } from '../../core/api/types.js';
-import { addDays, today as localToday } from '../src/areas/common.js';
+import { addDays, today as localToday } from '../src/school/common.js';
+import { idSet } from '../src/engine/index.js';
 import { callApi, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -30,26 +31,29 @@ function riders(record: DriverBus): BusStudent[] {
   return record.routes.flatMap((r) => r.stops.flatMap((s) => s.students));
 }
 
-function sectionOf(studentId: number): number {
-  const row = server.app.db.prepare('SELECT section_id FROM students WHERE id = ?').get(studentId);
-  return (row as { section_id: number }).section_id;
+async function sectionsOf(studentIds: number[]): Promise<number[]> {
+  const rows = await server.app.db.all<{ section_id: number }>(
+    `SELECT DISTINCT section_id FROM students
+     WHERE id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)) ORDER BY section_id`,
+    [idSet(studentIds)],
+  );
+  return rows.map((row) => row.section_id);
 }
 
-function mark(studentId: number, date: string, status: string, period = 0) {
-  server.app.db
-    .prepare(
-      `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, ?, ?)
-       ON CONFLICT (student_id, date, period) DO UPDATE SET status = excluded.status`,
-    )
-    .run(studentId, date, period, status);
+async function mark(studentId: number, date: string, status: string, period = 0) {
+  await server.app.db.run(
+    `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, ?, ?)
+     ON CONFLICT (student_id, date, period) DO UPDATE SET status = excluded.status`,
+    [studentId, date, period, status],
+  );
 }
 
-function takeRegister(sectionId: number, date = today) {
-  server.app.db
-    .prepare(
-      `INSERT OR IGNORE INTO attendance_sheets (section_id, date, marked_at) VALUES (?, ?, ?)`,
-    )
-    .run(sectionId, date, new Date().toISOString());
+async function takeRegister(sectionId: number, date = today) {
+  await server.app.db.run(
+    `INSERT INTO attendance_sheets (section_id, date, marked_at) VALUES (?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+    [sectionId, date, new Date().toISOString()],
+  );
 }
 
 describe('absences on the bus', () => {
@@ -58,13 +62,14 @@ describe('absences on the bus', () => {
     const [absentee, late, periodOnly, absentYesterday] = riders(before).filter(
       (r) => r.todayStatus !== 'Absent',
     );
-    server.app.db
-      .prepare('DELETE FROM attendance WHERE student_id IN (?, ?, ?, ?) AND date = ?')
-      .run(absentee.id, late.id, periodOnly.id, absentYesterday.id, today);
-    mark(absentee.id, today, 'Absent');
-    mark(late.id, today, 'Late');
-    mark(periodOnly.id, today, 'Absent', 3);
-    mark(absentYesterday.id, yesterday, 'Absent');
+    await server.app.db.run(
+      'DELETE FROM attendance WHERE student_id IN (?, ?, ?, ?) AND date = ?',
+      [absentee.id, late.id, periodOnly.id, absentYesterday.id, today],
+    );
+    await mark(absentee.id, today, 'Absent');
+    await mark(late.id, today, 'Late');
+    await mark(periodOnly.id, today, 'Absent', 3);
+    await mark(absentYesterday.id, yesterday, 'Absent');
 
     const after = await bus();
     const status = new Map(riders(after).map((r) => [r.id, r.todayStatus]));
@@ -92,22 +97,25 @@ describe('absences on the bus', () => {
   });
 
   test('attendance counts as marked once every rider section has its register for today', async () => {
-    const sections = [...new Set(riders(await bus()).map((r) => sectionOf(r.id)))];
+    const sections = await sectionsOf(riders(await bus()).map((r) => r.id));
     assert.ok(sections.length > 1);
-    const open = sections.filter(
-      (id) =>
-        !server.app.db
-          .prepare('SELECT 1 FROM attendance_sheets WHERE section_id = ? AND date = ?')
-          .get(id, today),
+    const taken = new Set(
+      (
+        await server.app.db.all<{ section_id: number }>(
+          'SELECT section_id FROM attendance_sheets WHERE date = ?',
+          [today],
+        )
+      ).map((row) => row.section_id),
     );
+    const open = sections.filter((id) => !taken.has(id));
     assert.ok(open.length > 0, 'the demo leaves some registers open today');
     assert.equal((await bus()).attendanceMarked, false);
 
     // A register of another day does not count.
-    for (const id of open) takeRegister(id, yesterday);
-    for (const id of open.slice(1)) takeRegister(id);
+    for (const id of open) await takeRegister(id, yesterday);
+    for (const id of open.slice(1)) await takeRegister(id);
     assert.equal((await bus()).attendanceMarked, false);
-    takeRegister(open[0]);
+    await takeRegister(open[0]);
     assert.equal((await bus()).attendanceMarked, true);
   });
 });
@@ -118,9 +126,10 @@ describe('stops of the bus', () => {
     const [first, second] = before.routes;
     const moved = first.stops.find((s) => s.id !== 0 && s.students.length > 0)!.students[0];
     const foreignStop = second.stops.find((s) => s.id !== 0)!.id;
-    server.app.db
-      .prepare('UPDATE student_transport SET stop_id = ? WHERE student_id = ?')
-      .run(foreignStop, moved.id);
+    await server.app.db.run('UPDATE student_transport SET stop_id = ? WHERE student_id = ?', [
+      foreignStop,
+      moved.id,
+    ]);
 
     const after = await bus();
     const route = after.routes[0];
@@ -136,12 +145,14 @@ describe('stops of the bus', () => {
   test('a route whose riders all have stops has no placeholder stop', async () => {
     const db = server.app.db;
     const routeId = (await bus()).routes[1].id;
-    const firstStop = db
-      .prepare('SELECT id FROM stops WHERE route_id = ? ORDER BY seq LIMIT 1')
-      .get(routeId) as { id: number };
-    db.prepare(
+    const firstStop = (await db.get<{ id: number }>(
+      'SELECT id FROM stops WHERE route_id = ? ORDER BY seq LIMIT 1',
+      [routeId],
+    ))!;
+    await db.run(
       'UPDATE student_transport SET stop_id = ? WHERE route_id = ? AND stop_id IS NULL',
-    ).run(firstStop.id, routeId);
+      [firstStop.id, routeId],
+    );
     const route = (await bus()).routes[1];
     assert.equal(
       route.stops.some((s) => s.id === 0),

@@ -8,11 +8,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { engineFor, migrate, TransactionHandleError, type Database } from '../src/engine/index.js';
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  afterCommit,
+  engineFor,
+  idSet,
+  migrate,
+  observeStatements,
+  TransactionHandleError,
+  type Database,
+  type Queryable,
+} from '../src/engine/index.js';
 import { migrationsFor } from '../src/engine/migrate.js';
 import { numberedPlaceholders } from '../src/engine/placeholders.js';
 import { openPostgres } from '../src/engine/postgres.js';
 import { openSqlite } from '../src/engine/sqlite.js';
+import { readCache } from '../src/school/read-cache.js';
 import { SERVER_ROOT } from '../src/settings.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 
@@ -41,6 +53,8 @@ interface EngineUnderTest {
   name: string;
   /** A database with every migration applied. */
   migrated(): Promise<Database>;
+  /** Another connection to the same database, as another server would have. */
+  reopen(db: Database): Database;
   /** Table name → its column names (with NOT NULL where they may not be null), sorted. */
   columns(db: Database): Promise<Map<string, string[]>>;
 }
@@ -54,14 +68,20 @@ function byTable(rows: { table_name: string; column_name: string }[]): Map<strin
   return tables;
 }
 
+/** Where each database under test lives, for a second connection to it. */
+const locations = new WeakMap<Database, string>();
+
 const engines: EngineUnderTest[] = [
   {
     name: 'sqlite',
     async migrated() {
-      const db = openSqlite(join(tempFolder(), 'school.db'));
+      const file = join(tempFolder(), 'school.db');
+      const db = openSqlite(file);
+      locations.set(db, file);
       await migrate(db);
       return db;
     },
+    reopen: (db) => openSqlite(locations.get(db)!),
     async columns(db) {
       return byTable(
         await db.all(
@@ -76,8 +96,12 @@ const engines: EngineUnderTest[] = [
   {
     name: 'postgres',
     async migrated() {
-      return openPostgres({ url: await (await theCluster()).createDatabase(), max: 20 });
+      const url = await (await theCluster()).createDatabase();
+      const db = openPostgres({ url, max: 20 });
+      locations.set(db, url);
+      return db;
     },
+    reopen: (db) => openPostgres({ url: locations.get(db)! }),
     async columns(db) {
       return byTable(
         await db.all(
@@ -351,16 +375,20 @@ for (const engine of engines) {
       });
     }
 
-    test('json_each over an object’s keys picks ids', async () => {
-      const keys = JSON.stringify({ [students.Asha]: 0, [students.Chitra]: 0 });
-      const rows = await db.all<{ first_name: string }>(
-        'SELECT first_name FROM students WHERE id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)) ORDER BY id',
-        [keys],
-      );
-      assert.deepEqual(
-        rows.map((r) => r.first_name),
-        ['Asha', 'Chitra'],
-      );
+    test('json_each over an object’s keys picks ids (idSet)', async () => {
+      const picked = async (ids: number[]) =>
+        (
+          await db.all<{ first_name: string }>(
+            'SELECT first_name FROM students WHERE id IN (SELECT CAST(key AS INTEGER) FROM json_each(?)) ORDER BY id',
+            [idSet(ids)],
+          )
+        ).map((r) => r.first_name);
+      assert.deepEqual(await picked([students.Chitra, students.Asha, students.Asha]), [
+        'Asha',
+        'Chitra',
+      ]);
+      assert.deepEqual(await picked([]), []);
+      assert.throws(() => idSet([1.5]), TypeError);
     });
 
     test('CASE WHEN EXISTS answers 1 or 0', async () => {
@@ -456,11 +484,111 @@ for (const engine of engines) {
 
     test('a read-only transaction may not write', async () => {
       await assert.rejects(
-        db.tx(async (t) => t.run("INSERT INTO subjects (name) VALUES ('Read only')"), {
-          readOnly: true,
-        }),
+        db.read(async (t) => t.run("INSERT INTO subjects (name) VALUES ('Read only')")),
       );
       assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Read only'"), undefined);
+    });
+
+    test('a handle knows its database and whether it may write', async () => {
+      assert.equal(db.database, db);
+      assert.equal(db.readOnly, false);
+      const [reading, writing] = [
+        await db.read(async (t) => [t.database, t.readOnly]),
+        await db.tx(async (t) => [t.database, t.readOnly]),
+      ];
+      assert.deepEqual(reading, [db, true]);
+      assert.deepEqual(writing, [db, false]);
+    });
+
+    test('every statement callers run is observed, on the database and in transactions', async () => {
+      const seen: string[] = [];
+      const stop = observeStatements(db, (sql) => seen.push(sql));
+      await db.get('SELECT 1 AS one');
+      await db.tx(async (t) => {
+        await t.get('SELECT 2 AS two');
+        await t.run("UPDATE classes SET sort_order = sort_order WHERE name = 'None'");
+      });
+      await db.read((t) => t.all('SELECT 3 AS three'));
+      stop();
+      await db.get('SELECT 4 AS four');
+      assert.deepEqual(seen, [
+        'SELECT 1 AS one',
+        'SELECT 2 AS two',
+        "UPDATE classes SET sort_order = sort_order WHERE name = 'None'",
+        'SELECT 3 AS three',
+      ]);
+    });
+
+    test('afterCommit runs once the transaction has committed, and never after a rollback', async () => {
+      const events: string[] = [];
+      await db.tx(async (t) => {
+        afterCommit(t, () => events.push('committed'));
+        await t.run("INSERT INTO subjects (name) VALUES ('After commit')");
+        events.push('action done');
+      });
+      await assert.rejects(
+        db.tx(async (t) => {
+          afterCommit(t, () => events.push('rolled back'));
+          throw new Error('undo');
+        }),
+      );
+      afterCommit(db, () => events.push('outside'));
+      await sleep(20);
+      assert.deepEqual(events, ['action done', 'committed', 'outside']);
+    });
+
+    test('a kept value is used until a write, on this or another connection, changes its scope', async () => {
+      const other = engine.reopen(db);
+      try {
+        const cache = readCache(db);
+        let computed = 0;
+        const subjects = (q: Queryable) =>
+          cache.keep(
+            q,
+            'subjects',
+            ['school'],
+            async (t) => {
+              computed += 1;
+              await sleep(5);
+              return (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM subjects'))!.n;
+            },
+            () => 8,
+          );
+        const first = await subjects(db);
+        assert.equal(await subjects(db), first);
+        assert.equal(computed, 1);
+
+        // Readers missing the same version wait for one computation.
+        await other.run("INSERT INTO subjects (name) VALUES ('Kept elsewhere')");
+        const together = await Promise.all(Array.from({ length: 5 }, () => subjects(db)));
+        assert.deepEqual(together, Array(5).fill(first + 1));
+        assert.equal(computed, 2);
+
+        // A read-only transaction uses what is kept; a writing one computes on its own rows and
+        // keeps nothing, so its rolled-back row never shows later.
+        assert.equal(await db.read((t) => subjects(t)), first + 1);
+        assert.equal(computed, 2);
+        await assert.rejects(
+          db.tx(async (t) => {
+            await t.run("INSERT INTO subjects (name) VALUES ('Never kept')");
+            assert.equal(await subjects(t), first + 2);
+            throw new Error('undo');
+          }),
+        );
+        assert.equal(await subjects(db), first + 1);
+        assert.equal(computed, 3);
+
+        // A write to another scope leaves it kept.
+        await db.run("INSERT INTO kept_versions (scope) VALUES ('day:2026-02-02')");
+        await db.run(
+          "INSERT INTO attendance_sheets (section_id, date, marked_at) VALUES (?, '2026-02-02', '09:00')",
+          [(await db.get<{ id: number }>('SELECT id FROM sections LIMIT 1'))!.id],
+        );
+        assert.equal(await subjects(db), first + 1);
+        assert.equal(computed, 3);
+      } finally {
+        await other.close();
+      }
     });
 
     test('inside a transaction the database refuses statements; its handle ends with it', async () => {
@@ -515,7 +643,8 @@ for (const engine of engines) {
       };
       const count = (...scopes: string[]) =>
         db.run(
-          `INSERT INTO kept_versions (scope) VALUES ${scopes.map(() => '(?)').join(', ')}`,
+          `INSERT INTO kept_versions (scope) VALUES ${scopes.map(() => '(?)').join(', ')}
+           ON CONFLICT (scope) DO NOTHING`,
           scopes,
         );
 
@@ -581,15 +710,15 @@ for (const engine of engines) {
         await moves(() =>
           db.tx(async (t) => {
             const fee = await t.get<{ id: number }>(
-              "INSERT INTO fee_items (student_id, fee_head, due_date, amount_due) VALUES (?, 'Tuition', ?, 500) RETURNING id",
+              "INSERT INTO fee_items (student_id, fee_head, due_date, due_paise) VALUES (?, 'Tuition', ?, 50000) RETURNING id",
               [id, day],
             );
             const paid = await t.get<{ id: number }>(
-              "INSERT INTO payments (student_id, amount, mode, paid_on) VALUES (?, 500, 'cash', ?) RETURNING id",
+              "INSERT INTO payments (student_id, amount_paise, mode, paid_on) VALUES (?, 50000, 'cash', ?) RETURNING id",
               [id, day],
             );
             await t.run(
-              'INSERT INTO payment_allocations (payment_id, fee_item_id, amount) VALUES (?, ?, 500)',
+              'INSERT INTO payment_allocations (payment_id, fee_item_id, amount_paise) VALUES (?, ?, 50000)',
               [paid!.id, fee!.id],
             );
           }),
@@ -618,3 +747,26 @@ for (const engine of engines) {
     });
   });
 }
+
+test('SQLite compiles a SQL text once and reuses it, and keeps a bounded number of texts', async () => {
+  const db = openSqlite(join(tempFolder(), 'statements.db'));
+  const proto = BetterSqlite3.prototype;
+  const compile = proto.prepare;
+  let compiled = 0;
+  proto.prepare = function (this: BetterSqlite3.Database, ...args: Parameters<typeof compile>) {
+    compiled += 1;
+    return compile.apply(this, args);
+  } as typeof compile;
+  try {
+    for (const n of [1, 2, 3]) assert.deepEqual(await db.all('SELECT ? AS n', [n]), [{ n }]);
+    assert.equal(compiled, 1);
+    // A thousand other texts later the first one has made room and is compiled again.
+    for (let i = 0; i < 1000; i++) await db.get(`SELECT ${i} AS n`);
+    compiled = 0;
+    assert.deepEqual(await db.all('SELECT ? AS n', [4]), [{ n: 4 }]);
+    assert.equal(compiled, 1);
+  } finally {
+    proto.prepare = compile;
+    await db.close();
+  }
+});

@@ -93,7 +93,7 @@ describe('a route that needs a session answers 401 before it looks at the body o
 
 describe('sign-in counting', () => {
   test('a burst of parallel correct sign-ins does not lock the login', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'busy',
       role: 'Parent',
       displayName: 'B',
@@ -103,12 +103,12 @@ describe('sign-in counting', () => {
     const statuses = (await Promise.all(Array.from({ length: 7 }, tries))).map((r) => r.statusCode);
     assert.deepEqual(statuses, Array(7).fill(200));
     assert.equal((await tries()).statusCode, 200);
-    const row = server.app.db.prepare("SELECT 1 FROM login_attempts WHERE login = 'busy'").get();
+    const row = await server.app.db.get("SELECT 1 FROM login_attempts WHERE login = 'busy'");
     assert.equal(row, undefined, 'no failure was counted');
   });
 
   test('parallel wrong guesses still cannot get past the limit', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'guessed',
       role: 'Parent',
       displayName: 'G',
@@ -139,7 +139,7 @@ describe('password reset requests are limited', () => {
   };
 
   test('per login: past the limit no new code is made or mailed, and the answer stays the same', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'forgetful',
       role: 'Parent',
       displayName: 'F',
@@ -153,16 +153,14 @@ describe('password reset requests are limited', () => {
     }
     assert.equal(new Set(answers.map((r) => `${r.statusCode} ${r.body}`)).size, 1);
     assert.equal(mailCount(server.dataDir), mails + RESET_CODES_PER_LOGIN);
-    const codes = server.app.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM reset_codes WHERE user_id = (SELECT id FROM users WHERE username = 'forgetful')",
-      )
-      .get() as { n: number };
+    const codes = (await server.app.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM reset_codes WHERE user_id = (SELECT id FROM users WHERE username = 'forgetful')",
+    ))!;
     assert.equal(codes.n, RESET_CODES_PER_LOGIN);
   });
 
   test('per client address: a caller who tries many logins gets no more codes', async () => {
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'target',
       role: 'Parent',
       displayName: 'T',

@@ -26,8 +26,8 @@ before(async () => {
 after(() => server.close());
 
 const uploadsNow = () => readdirSync(join(server.dataDir, 'uploads')).sort();
-const uploadRows = () =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadRows = async () =>
+  (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
 
 describe('upload files and their rows', () => {
   test('a file is not in the uploads folder before its action commits, nor after one that kept none', async () => {
@@ -56,7 +56,7 @@ describe('upload files and their rows', () => {
     const firstUrl = (first.body as ChildHomework).submission!.attachmentUrl!;
     assert.equal((await server.request({ method: 'GET', url: firstUrl })).statusCode, 200);
     const files = uploadsNow().length;
-    const rows = uploadRows();
+    const rows = await uploadRows();
 
     const second = await submit();
     assert.equal(second.status, 200);
@@ -65,18 +65,18 @@ describe('upload files and their rows', () => {
     assert.equal((await server.request({ method: 'GET', url: secondUrl })).statusCode, 200);
     assert.equal((await server.request({ method: 'GET', url: firstUrl })).statusCode, 404);
     assert.equal(uploadsNow().length, files, 'the old file is gone, the new one is there');
-    assert.equal(uploadRows(), rows);
+    assert.equal(await uploadRows(), rows);
   });
 
   test('a refused submission keeps the earlier photo', async () => {
     const { accessToken } = await server.login('parent');
-    const rows = uploadRows();
+    const rows = await uploadRows();
     const files = uploadsNow();
     const refused = await postFormApi(server, accessToken, '/parent/homework/999999/submit', [
       ['file', PNG],
     ]);
     assert.equal(refused.status, 404);
-    assert.equal(uploadRows(), rows);
+    assert.equal(await uploadRows(), rows);
     assert.deepEqual(uploadsNow(), files);
   });
 
@@ -87,11 +87,10 @@ describe('upload files and their rows', () => {
     const uploads = join(dataDir, 'uploads');
     // Committed, stopped before its file was moved: the row names it, the file is still staged.
     const token = 'committedbutnotmoved00000000000';
-    own.app.db
-      .prepare(
-        `INSERT INTO uploads (token, stored_name, original_name, mime, size) VALUES (?, ?, 'a.png', 'image/png', ?)`,
-      )
-      .run(token, 'committed.png', PNG.length);
+    await own.app.db.run(
+      `INSERT INTO uploads (token, stored_name, original_name, mime, size) VALUES (?, ?, 'a.png', 'image/png', ?)`,
+      [token, 'committed.png', PNG.length],
+    );
     writeFileSync(join(staging, 'committed.png'), PNG);
     // Staged by an action that never committed, and a stored file no row names.
     writeFileSync(join(staging, 'unfinished.png'), PNG);
@@ -115,11 +114,10 @@ describe('upload files and their rows', () => {
 
 describe('file addresses', () => {
   test('an upload whose file is missing is a 404, not a server failure', async () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO uploads (token, stored_name, original_name, mime, size) VALUES (?, 'gone.png', 'g.png', 'image/png', 1)`,
-      )
-      .run('missingfilemissingfile0000000000');
+    await server.app.db.run(
+      `INSERT INTO uploads (token, stored_name, original_name, mime, size) VALUES (?, 'gone.png', 'g.png', 'image/png', 1)`,
+      ['missingfilemissingfile0000000000'],
+    );
     const res = await server.request({
       method: 'GET',
       url: '/api/mobile/files/missingfilemissingfile0000000000',
@@ -210,11 +208,11 @@ describe('files a form carries beyond the one its action takes', () => {
     test(`${name}: only the file the action records is kept`, async () => {
       const { accessToken } = await server.login(login);
       const { url, parts } = await form(accessToken);
-      const rows = uploadRows();
+      const rows = await uploadRows();
       const files = uploadsNow().length;
       const res = await postFormApi(server, accessToken, url, parts);
       assert.equal(res.status, 200, JSON.stringify(res.body));
-      assert.equal(uploadRows(), rows + 1);
+      assert.equal(await uploadRows(), rows + 1);
       assert.equal(uploadsNow().length, files + 1);
       assert.deepEqual(readdirSync(stagingDir(server.dataDir)), []);
     });

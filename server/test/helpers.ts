@@ -1,5 +1,9 @@
-// A real server on a temporary data folder, spoken to over HTTP with inject.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// A real server on a temporary data folder, spoken to over HTTP with inject. The engine is the
+// one TEST_DATABASE names: sqlite (the default), a fresh SQLite file seeded by the server as it
+// starts; or postgres, a copy of a template database that was migrated and seeded once for the
+// run, on the cluster PG_TEST_URL names (or on one this process starts and stops itself).
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
@@ -8,10 +12,29 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import type { AuthSession } from '../../core/api/types.js';
 import { buildApp } from '../src/app.js';
-import { addDays, today } from '../src/areas/common.js';
+import {
+  migrate,
+  observeStatements,
+  openEngine,
+  type Database,
+  type EngineName,
+} from '../src/engine/index.js';
+import { addDays, today } from '../src/school/common.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { startCluster, type Cluster } from './pg-cluster.js';
 
 export const PASSWORD = 'demo1234';
+
+/** The engine the tests of this run use. */
+export const TEST_ENGINE: EngineName = testEngine();
+
+function testEngine(): EngineName {
+  const name = (process.env.TEST_DATABASE ?? '').trim() || 'sqlite';
+  if (name !== 'sqlite' && name !== 'postgres') {
+    throw new Error(`TEST_DATABASE must be sqlite or postgres, not "${name}".`);
+  }
+  return name;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -22,15 +45,99 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+let cluster: Promise<Cluster> | undefined;
+
+/** The run's PostgreSQL cluster, started on first use. */
+export function testCluster(): Promise<Cluster> {
+  cluster ??= startCluster();
+  return cluster;
+}
+
+// The settings that shape what the seed writes: servers that differ in them need templates of
+// their own; every other setting only changes how the server runs.
+const SEED_SETTINGS = ['DEMO_STUDENTS', 'DEMO_PASSWORD', 'SCHOOL_TIME_ZONE'];
+
+function seedShaping(env: Record<string, string>): [string, string][] {
+  return SEED_SETTINGS.filter((key) => env[key] !== undefined).map((key) => [key, env[key]]);
+}
+
+function templateName(shaping: [string, string][]): string {
+  if (shaping.length === 0) return 'seeded_demo';
+  const digest = createHash('sha256').update(JSON.stringify(shaping)).digest('hex');
+  return `seeded_${digest.slice(0, 16)}`;
+}
+
+export interface TestDatabase {
+  /** The database, with every migration applied and no rows. */
+  db: Database;
+  /** DATABASE_URL of a server on it ('' on SQLite: the file in the data folder). */
+  databaseUrl: string;
+  /** Another connection (another server's) to the same database. */
+  open(): Database;
+  /** Closes the database and removes what the cluster holds of it. */
+  close(): Promise<void>;
+}
+
+/**
+ * An empty migrated database on the engine of the run, for tests below the server: on SQLite the
+ * school file in `dataDir`, on PostgreSQL a copy of the cluster's migrated template.
+ */
+export async function migratedDatabase(dataDir: string): Promise<TestDatabase> {
+  const pg = TEST_ENGINE === 'postgres' ? await testCluster() : undefined;
+  const databaseUrl = pg ? await pg.createDatabase() : '';
+  const open = () => openEngine({ databaseUrl, dataDir });
+  const db = open();
+  if (!pg) await migrate(db);
+  return {
+    db,
+    databaseUrl,
+    open,
+    async close() {
+      await db.close();
+      if (pg) await pg.dropDatabase(databaseUrl);
+    },
+  };
+}
+
+/** A database of its own for one server, and the data folder its seeded files live in. */
+async function postgresCopy(
+  env: Record<string, string>,
+  dataDir: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = await testCluster();
+  const shaping = seedShaping(env);
+  const template = await pg.seededTemplate(templateName(shaping), async (url, templateDir) => {
+    // Seeded with the seed's own settings only: whichever test seeds the template, its other
+    // settings (a push service, a mail server) are not part of it.
+    const seeding = await buildApp(
+      loadSettings({
+        ...Object.fromEntries(shaping),
+        DATA_DIR: templateDir,
+        WEB_DIR: join(templateDir, 'no-web-app'),
+        DATABASE_URL: url,
+      }),
+    );
+    await seeding.ready();
+    await seeding.close();
+    // Every server makes its own token secret, as on a data folder of its own.
+    rmSync(join(templateDir, 'token-secret'), { force: true });
+  });
+  const url = await pg.createDatabase({ from: template.database });
+  cpSync(template.dataDir, dataDir, { recursive: true });
+  return { url, drop: () => pg.dropDatabase(url) };
+}
+
 export async function startServer(
   env: Record<string, string> = {},
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-test-'));
+  const database = TEST_ENGINE === 'postgres' ? await postgresCopy(env, dataDir) : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-app'),
     ...env,
+    ...(database ? { DATABASE_URL: database.url } : {}),
   });
   const app = await buildApp(settings);
   prepare?.(app);
@@ -53,6 +160,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -169,27 +277,16 @@ export function serverWithLogins(usernames: string[], setUp?: () => Promise<void
   };
 }
 
-/**
- * Counts the SQL statements a database runs (get, all, run and iterate of every prepared
- * statement, however it was prepared) while `action` runs.
- */
+/** Counts the SQL statements a database runs, on every engine, while `action` runs. */
 export async function countStatements(db: FastifyInstance['db'], action: () => Promise<unknown>) {
-  // prepare() hands out shared wrappers; bind() gives a compiled statement, whose prototype every
-  // statement shares.
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1').bind()) as Record<string, unknown>;
-  const methods = ['get', 'all', 'run', 'iterate'] as const;
-  const originals = methods.map((name) => proto[name] as (...args: unknown[]) => unknown);
   let count = 0;
-  methods.forEach((name, i) => {
-    proto[name] = function (this: unknown, ...args: unknown[]) {
-      count += 1;
-      return originals[i].apply(this, args);
-    };
+  const stop = observeStatements(db, () => {
+    count += 1;
   });
   try {
     await action();
   } finally {
-    methods.forEach((name, i) => (proto[name] = originals[i]));
+    stop();
   }
   return count;
 }

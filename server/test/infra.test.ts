@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SchoolConfig } from '../../core/api/types.js';
 import { buildApp } from '../src/app.js';
-import type { DB } from '../src/db.js';
+import type { Database } from '../src/engine/index.js';
 import { HttpError } from '../src/http/errors.js';
 import { loadSettings } from '../src/settings.js';
 import { isOlderThan } from '../src/version.js';
@@ -216,20 +216,27 @@ describe('settings and storage', () => {
 
   test('a second start on the same data keeps it: no migration or seed runs again', async () => {
     const { createUser } = await import('../src/users.js');
-    createUser(server.app.db, {
+    await createUser(server.app.db, {
       username: 'kept',
       role: 'Parent',
       displayName: 'Kept',
       password: 'demo1234',
     });
-    const count = (db: DB, table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (db: Database, table: string) =>
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
     const again = await buildApp(server.settings);
     try {
-      assert.equal(count(again.db, 'users'), count(server.app.db, 'users'));
-      assert.equal(count(again.db, 'schema_migrations'), count(server.app.db, 'schema_migrations'));
-      assert.ok(again.db.prepare("SELECT 1 FROM users WHERE username = 'kept'").get());
-      assert.equal(String(again.db.pragma('journal_mode', { simple: true })).toLowerCase(), 'wal');
+      assert.equal(await count(again.db, 'users'), await count(server.app.db, 'users'));
+      assert.equal(
+        await count(again.db, 'schema_migrations'),
+        await count(server.app.db, 'schema_migrations'),
+      );
+      assert.ok(await again.db.get("SELECT 1 FROM users WHERE username = 'kept'"));
+      if (again.db.engine === 'sqlite') {
+        // Readers go on beside a writer only in write-ahead mode.
+        const mode = await again.db.get<{ journal_mode: string }>('PRAGMA journal_mode');
+        assert.equal(mode?.journal_mode.toLowerCase(), 'wal');
+      }
     } finally {
       await again.close();
     }

@@ -56,7 +56,7 @@ before(async () => {
   await once(smtp, 'listening');
   const { port } = smtp.address() as AddressInfo;
   server = await startServer({ SMTP_URL: `smtp://127.0.0.1:${port}` });
-  createUser(server.app.db, {
+  await createUser(server.app.db, {
     username: 'mailed',
     role: 'Parent',
     displayName: 'Mailed Parent',

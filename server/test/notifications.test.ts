@@ -12,13 +12,13 @@ let ben: { id: number; token: string };
 before(async () => {
   server = await startServer();
   const db = server.app.db;
-  const anaId = createUser(db, {
+  const anaId = await createUser(db, {
     username: 'ana',
     role: 'Parent',
     displayName: 'Ana',
     password: PASSWORD,
   });
-  const benId = createUser(db, {
+  const benId = await createUser(db, {
     username: 'ben',
     role: 'Teacher',
     displayName: 'Ben',
@@ -26,8 +26,15 @@ before(async () => {
   });
   ana = { id: anaId, token: (await server.login('ana')).accessToken };
   ben = { id: benId, token: (await server.login('ben')).accessToken };
-  notify(db, [anaId], { title: 'Fee reminder', body: 'Term 2 fee is due on 10 Jan.', type: 'fee' });
-  notify(db, [anaId, benId, anaId], { title: 'Holiday', body: 'School is closed on Friday.' });
+  await notify(db, [anaId], {
+    title: 'Fee reminder',
+    body: 'Term 2 fee is due on 10 Jan.',
+    type: 'fee',
+  });
+  await notify(db, [anaId, benId, anaId], {
+    title: 'Holiday',
+    body: 'School is closed on Friday.',
+  });
 });
 after(() => server.close());
 
@@ -85,11 +92,12 @@ describe('inbox', () => {
 });
 
 describe('push devices', () => {
-  const tokensOf = (userId: number) =>
+  const tokensOf = async (userId: number) =>
     (
-      server.app.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
-        token: string;
-      }[]
+      await server.app.db.all<{ token: string }>(
+        'SELECT token FROM push_tokens WHERE user_id = ?',
+        [userId],
+      )
     ).map((row) => row.token);
 
   test('a device belongs to whoever registered it last; only its owner can unregister it', async () => {
@@ -100,16 +108,16 @@ describe('push devices', () => {
     };
     assert.equal((await call(ana, 'POST', '/notifications/push/register', device)).statusCode, 200);
     assert.equal((await call(ana, 'POST', '/notifications/push/register', device)).statusCode, 200);
-    assert.deepEqual(tokensOf(ana.id), [device.token]);
+    assert.deepEqual(await tokensOf(ana.id), [device.token]);
 
     await call(ben, 'POST', '/notifications/push/register', { ...device, appId: '' });
-    assert.deepEqual(tokensOf(ana.id), []);
-    assert.deepEqual(tokensOf(ben.id), [device.token]);
+    assert.deepEqual(await tokensOf(ana.id), []);
+    assert.deepEqual(await tokensOf(ben.id), [device.token]);
 
     await call(ana, 'POST', '/notifications/push/unregister', { token: device.token });
-    assert.deepEqual(tokensOf(ben.id), [device.token]);
+    assert.deepEqual(await tokensOf(ben.id), [device.token]);
     await call(ben, 'POST', '/notifications/push/unregister', { token: device.token });
-    assert.deepEqual(tokensOf(ben.id), []);
+    assert.deepEqual(await tokensOf(ben.id), []);
   });
 
   test('a registration without a token is a 400', async () => {

@@ -97,6 +97,50 @@ describe('amounts are whole positive paise, checked before anything is written',
     assert.equal(after.balance, Math.round((item.balance - 0.29) * 100) / 100);
     assert.equal(after.amountPaid, Math.round((item.amountPaid + 0.29) * 100) / 100);
   });
+
+  test('a payment of several fees is the exact sum of its lines, paid or reported (0.1 + 0.2 added up in rupees would not be 0.3)', async () => {
+    const [first, second] = [await openItem(aarav, 0), await openItem(aarav, 1)];
+    const items = [
+      { feeItemId: first.id, amount: 0.1 },
+      { feeItemId: second.id, amount: 0.2 },
+    ];
+    const paid = await pay('parent', { studentId: aarav, items, method: 'UPI' });
+    assert.equal(paid.status, 200);
+    assert.equal((paid.body.receipt as { amount: number }).amount, 0.3);
+    const payment = (await fees(aarav)).payments[0];
+    assert.equal(payment.amount, 0.3);
+    assert.deepEqual(
+      payment.breakdown.map((line) => line.amount),
+      [0.1, 0.2],
+    );
+
+    const reported = await postFormApi(server, tokens.parent, '/parent/fees/manual', [
+      ['studentId', String(aarav)],
+      ['items', JSON.stringify(items)],
+      ['method', 'UPI'],
+      ['referenceNo', 'UPI-SUM-0001'],
+    ]);
+    assert.equal(reported.status, 200);
+    const options = await server.request({
+      method: 'GET',
+      url: `/api/mobile/parent/fees/payment-options?studentId=${aarav}`,
+      headers: bearer(tokens.parent),
+    });
+    assert.equal(options.json().submissions[0].amount, 0.3);
+    const pending = await server.request({
+      method: 'GET',
+      url: '/api/mobile/admin/payments/pending',
+      headers: bearer((await server.login('admin')).accessToken),
+    });
+    const report = (
+      pending.json() as { referenceNo: string; amount: number; items: { amount: number }[] }[]
+    ).find((p) => p.referenceNo === 'UPI-SUM-0001');
+    assert.equal(report?.amount, 0.3);
+    assert.deepEqual(
+      report?.items.map((line) => line.amount),
+      [0.1, 0.2],
+    );
+  });
 });
 
 describe('a repeated online payment with one Idempotency-Key', () => {

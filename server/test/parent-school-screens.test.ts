@@ -12,7 +12,7 @@ import type {
   TimetableAnswer,
   TransportInfo,
 } from '../../core/api/types.js';
-import { pdfDocument } from '../src/areas/seed-files.js';
+import { pdfDocument } from '../src/school/seed/files.js';
 import { PNG, postFormApi, serverWithLogins } from './helpers.js';
 
 let aarav: number;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Param } from '../src/engine/index.js';
 import { loadSettings } from '../src/settings.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
@@ -11,31 +12,31 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
   });
   after(() => school.close());
 
-  const count = (sql: string, ...params: unknown[]) =>
-    (school.app.db.prepare(sql).get(...params) as { n: number }).n;
+  const count = async (sql: string, ...params: Param[]) =>
+    (await school.app.db.get<{ n: number }>(sql, params))!.n;
 
-  test('has the asked number of students, each with a guardian, a fee and a year of attendance', () => {
-    assert.equal(count('SELECT COUNT(*) AS n FROM students'), 2000);
+  test('has the asked number of students, each with a guardian, a fee and a year of attendance', async () => {
+    assert.equal(await count('SELECT COUNT(*) AS n FROM students'), 2000);
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM students st WHERE NOT EXISTS (SELECT 1 FROM guardians g WHERE g.student_id = st.id)',
       ),
       0,
     );
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM students st WHERE NOT EXISTS (SELECT 1 FROM fee_items f WHERE f.student_id = st.id)',
       ),
       0,
     );
     // Monday to Saturday over 365 days: about 312 marked days for every student.
-    const fewest = count(
-      'SELECT MIN(c) AS n FROM (SELECT COUNT(*) AS c FROM students st LEFT JOIN attendance a ON a.student_id = st.id GROUP BY st.id)',
+    const fewest = await count(
+      'SELECT MIN(c) AS n FROM (SELECT COUNT(*) AS c FROM students st LEFT JOIN attendance a ON a.student_id = st.id GROUP BY st.id) AS marked_days',
     );
     assert.ok(fewest >= 300, `fewest marked days: ${fewest}`);
     // Every mark belongs to a taken register.
     assert.equal(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM attendance a JOIN students st ON st.id = a.student_id
          WHERE NOT EXISTS (SELECT 1 FROM attendance_sheets s WHERE s.section_id = st.section_id AND s.date = a.date)`,
       ),
@@ -45,13 +46,13 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
 
   test('every guardian and teacher signs in with the demo password', async () => {
     assert.equal(
-      count(`SELECT COUNT(*) AS n FROM guardians WHERE user_id IS NULL`) +
-        count(`SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1 AND user_id IS NULL`),
+      (await count(`SELECT COUNT(*) AS n FROM guardians WHERE user_id IS NULL`)) +
+        (await count(`SELECT COUNT(*) AS n FROM staff WHERE is_teacher = 1 AND user_id IS NULL`)),
       0,
     );
     const parent = await school.login('parent-l00001');
     assert.equal(parent.user.children?.length, 1);
-    const teacher = count("SELECT COUNT(*) AS n FROM users WHERE username LIKE 'teacher-%'");
+    const teacher = await count("SELECT COUNT(*) AS n FROM users WHERE username LIKE 'teacher-%'");
     assert.ok(teacher > 0);
     for (const username of ['admin', 'parent', 'teacher']) await school.login(username);
   });
@@ -67,9 +68,10 @@ describe('the large demo school (DEMO_STUDENTS)', () => {
       assert.equal(res.statusCode, 200);
       return res.json() as { name: string; admissionNo: string; rollNo?: number }[];
     };
-    const matching = count(
+    const matching = await count(
       `SELECT COUNT(*) AS n FROM students
-       WHERE status = 'Active' AND (TRIM(first_name || ' ' || last_name) LIKE '%a%' OR admission_no LIKE '%a%')`,
+       WHERE status = 'Active'
+         AND (lower(TRIM(first_name || ' ' || last_name)) LIKE '%a%' OR lower(admission_no) LIKE '%a%')`,
     );
     assert.ok(matching > 100, `matching students: ${matching}`);
     const letterA = await search('a');

@@ -5,100 +5,127 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
-import { readCache } from '../src/areas/read-cache.js';
-import { databaseFile } from '../src/app.js';
-import { bearer, callApi, countStatements, startServer, type TestServer } from './helpers.js';
+import { openEngine, type Database, type Queryable } from '../src/engine/index.js';
+import { addDays } from '../src/school/common.js';
+import { readCache } from '../src/school/read-cache.js';
+import {
+  bearer,
+  callApi,
+  countStatements,
+  migratedDatabase,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers.js';
 
 describe('read cache', () => {
   let dir: string;
-  let db: Database.Database;
-  let other: Database.Database;
-  before(() => {
+  let database: TestDatabase;
+  let db: Database;
+  let other: Database;
+  before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'read-cache-'));
-    db = new Database(join(dir, 'x.db'));
-    db.pragma('journal_mode = WAL');
-    db.exec(`CREATE TABLE t (k INTEGER, v INTEGER);
-      CREATE TABLE kept_versions (scope TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
-      CREATE TRIGGER t_ins AFTER INSERT ON t BEGIN
-        UPDATE kept_versions SET n = n + 1 WHERE scope = 'k:' || NEW.k;
-      END;`);
-    db.prepare('INSERT INTO t (k, v) VALUES (1, 1)').run();
-    other = new Database(join(dir, 'x.db'));
+    database = await migratedDatabase(dir);
+    db = database.db;
+    // A table whose rows count in the scope k:<k>, as the school tables' triggers count theirs.
+    await db.exec(
+      db.engine === 'sqlite'
+        ? `CREATE TABLE t (k INTEGER, v INTEGER);
+           CREATE TRIGGER t_ins AFTER INSERT ON t BEGIN
+             UPDATE kept_versions SET n = n + 1 WHERE scope = 'k:' || NEW.k;
+           END;`
+        : `CREATE TABLE t (k INTEGER, v INTEGER);
+           CREATE FUNCTION t_ins() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN
+             UPDATE kept_versions SET n = n + 1 WHERE scope = 'k:' || NEW.k;
+             RETURN NULL;
+           END $$;
+           CREATE TRIGGER t_ins AFTER INSERT ON t FOR EACH ROW EXECUTE FUNCTION t_ins();`,
+    );
+    await db.run('INSERT INTO t (k, v) VALUES (1, 1)');
+    other = database.open();
   });
-  after(() => {
-    other.close();
-    db.close();
+  after(async () => {
+    await other.close();
+    await database.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const sum = (k: number) =>
-    (db.prepare('SELECT TOTAL(v) AS s FROM t WHERE k = ?').get(k) as { s: number }).s;
+  const sum = async (q: Queryable, k: number) =>
+    (await q.get<{ s: number }>('SELECT COALESCE(SUM(v), 0) AS s FROM t WHERE k = ?', [k]))!.s;
   const value = (answer: { json: Buffer }) => JSON.parse(answer.json.toString('utf8')) as unknown;
 
-  test('an answer is computed once until a row of its scope changes, by this connection or another', () => {
+  test('an answer is computed once until a row of its scope changes, by this connection or another', async () => {
     const cache = readCache(db);
     let computed = 0;
-    const read = (k: number) =>
+    const read = async (k: number) =>
       value(
-        cache.get(`sum:${k}`, [`k:${k}`], () => {
+        await cache.get(`sum:${k}`, [`k:${k}`], (t) => {
           computed += 1;
-          return sum(k);
+          return sum(t, k);
         }),
       );
-    assert.equal(read(1), 1);
-    assert.equal(read(1), 1);
+    assert.equal(await read(1), 1);
+    assert.equal(await read(1), 1);
     assert.equal(computed, 1);
 
     // Another scope's row leaves the answer as it is.
-    db.prepare('INSERT INTO t (k, v) VALUES (2, 50)').run();
-    assert.equal(read(1), 1);
+    await db.run('INSERT INTO t (k, v) VALUES (2, 50)');
+    assert.equal(await read(1), 1);
     assert.equal(computed, 1);
 
-    db.prepare('INSERT INTO t (k, v) VALUES (1, 2)').run();
-    assert.equal(read(1), 3);
+    await db.run('INSERT INTO t (k, v) VALUES (1, 2)');
+    assert.equal(await read(1), 3);
     assert.equal(computed, 2);
 
-    other.prepare('INSERT INTO t (k, v) VALUES (1, 4)').run();
-    assert.equal(read(1), 7);
+    await other.run('INSERT INTO t (k, v) VALUES (1, 4)');
+    assert.equal(await read(1), 7);
     assert.equal(computed, 3);
   });
 
-  test('inside a transaction nothing is kept, so a rolled-back row never shows later', () => {
+  test('inside a transaction nothing is kept, so a rolled-back row never shows later', async () => {
     const cache = readCache(db);
-    const before = sum(1);
-    assert.throws(() =>
-      db.transaction(() => {
-        db.prepare('INSERT INTO t (k, v) VALUES (1, 100)').run();
-        assert.equal(value(cache.get('sum', ['k:1'], () => sum(1))), before + 100);
+    const before = await sum(db, 1);
+    const kept = (q: Queryable) =>
+      cache.keep(
+        q,
+        'sum',
+        ['k:1'],
+        (t) => sum(t, 1),
+        () => 8,
+      );
+    await assert.rejects(
+      db.tx(async (t) => {
+        await t.run('INSERT INTO t (k, v) VALUES (1, 100)');
+        assert.equal(await kept(t), before + 100);
         throw new Error('roll back');
-      })(),
+      }),
+      /roll back/,
     );
-    assert.equal(value(cache.get('sum', ['k:1'], () => sum(1))), before);
+    assert.equal(await kept(db), before);
   });
 
-  test('the kept answers are bounded by their bytes, the least recently used going first', () => {
+  test('the kept answers are bounded by their bytes, the least recently used going first', async () => {
     const cache = readCache(db, 3 * 1500);
     let computed = 0;
     const read = (key: string) =>
-      cache.get(key, ['k:1'], () => {
+      cache.get(key, ['k:1'], async () => {
         computed += 1;
         return 'x'.repeat(1000);
       });
-    for (const key of ['a', 'b', 'c']) read(key);
+    for (const key of ['a', 'b', 'c']) await read(key);
     assert.equal(computed, 3);
-    read('a'); // kept, and now the most recently used
-    read('d'); // pushes out b
+    await read('a'); // kept, and now the most recently used
+    await read('d'); // pushes out b
     assert.equal(computed, 4);
-    read('a');
+    await read('a');
     assert.equal(computed, 4);
-    read('b');
+    await read('b');
     assert.equal(computed, 5);
     assert.ok(cache.size() <= 3 * 1500, `bytes held: ${cache.size()}`);
   });
 
-  test('the compressed forms are made once and kept beside the JSON', () => {
+  test('the compressed forms are made once and kept beside the JSON', async () => {
     const cache = readCache(db);
     let computed = 0;
     const list = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `Student ${i}` }));
@@ -106,38 +133,41 @@ describe('read cache', () => {
       cache.get(
         'list',
         ['k:1'],
-        () => {
+        async () => {
           computed += 1;
           return list;
         },
         encoding,
       );
-    const br = read('br');
-    const gzip = read('gzip');
+    const br = await read('br');
+    const gzip = await read('gzip');
     assert.deepEqual(JSON.parse(brotliDecompressSync(br.encoded!).toString()), list);
     assert.deepEqual(JSON.parse(gunzipSync(gzip.encoded!).toString()), list);
-    assert.equal(read('br').encoded, br.encoded);
-    assert.equal(read().encoded, undefined);
+    assert.equal((await read('br')).encoded, br.encoded);
+    assert.equal((await read()).encoded, undefined);
     assert.equal(computed, 1);
   });
 });
 
 describe('kept answers of the routes', () => {
   let school: TestServer;
-  let outside: Database.Database;
+  let outside: Database;
   let admin: string;
   let teacher: string;
   let parent: string;
   before(async () => {
     school = await startServer();
-    // Another connection to the same file, as a test or an operator's tool would open.
-    outside = new Database(databaseFile(school.settings));
+    // Another connection to the same database, as another server or an operator's tool would open.
+    outside = openEngine({
+      databaseUrl: school.settings.databaseUrl,
+      dataDir: school.settings.dataDir,
+    });
     admin = (await school.login('admin')).accessToken;
     teacher = (await school.login('teacher')).accessToken;
     parent = (await school.login('parent')).accessToken;
   });
   after(async () => {
-    outside.close();
+    await outside.close();
     await school.close();
   });
 
@@ -206,9 +236,10 @@ describe('kept answers of the routes', () => {
     // The dashboard's week, after a mark of an earlier day changes.
     const week = (await adminDashboard()).attendance.trend;
     const earlier = week.find((d) => d.percent !== undefined && d.percent > 0 && d.date < today())!;
-    db()
-      .prepare("UPDATE attendance SET status = 'Absent' WHERE date = ? AND status <> 'Absent'")
-      .run(earlier.date);
+    await db().run(
+      "UPDATE attendance SET status = 'Absent' WHERE date = ? AND status <> 'Absent'",
+      [earlier.date],
+    );
     const after = (await adminDashboard()).attendance.trend.find((d) => d.date === earlier.date)!;
     assert.equal(after.percent, 0);
 
@@ -216,7 +247,7 @@ describe('kept answers of the routes', () => {
     const search = '/directory/students?q=Zephyrine';
     assert.deepEqual(await get(search, admin), []);
     const pupil = s.pupils[1].id;
-    outside.prepare("UPDATE students SET first_name = 'Zephyrine' WHERE id = ?").run(pupil);
+    await outside.run("UPDATE students SET first_name = 'Zephyrine' WHERE id = ?", [pupil]);
     assert.deepEqual(
       ((await get(search, admin)) as { id: number }[]).map((x) => x.id),
       [pupil],
@@ -256,17 +287,15 @@ describe('kept answers of the routes', () => {
         }
       ).homework.pendingCount;
     const before = await pending();
-    const section = db()
-      .prepare('SELECT section_id AS id FROM students WHERE id = ?')
-      .get(child) as {
-      id: number;
-    };
-    outside
-      .prepare(
-        `INSERT INTO homework (section_id, subject_id, title, assigned_date, due_date, created_at)
-         VALUES (?, (SELECT id FROM subjects LIMIT 1), 'Kept-answer check', ?, date(?, '+3 days'), ?)`,
-      )
-      .run(section.id, today(), today(), new Date().toISOString());
+    const section = (await db().get<{ id: number }>(
+      'SELECT section_id AS id FROM students WHERE id = ?',
+      [child],
+    ))!;
+    await outside.run(
+      `INSERT INTO homework (section_id, subject_id, title, assigned_date, due_date, created_at)
+       VALUES (?, (SELECT id FROM subjects ORDER BY id LIMIT 1), 'Kept-answer check', ?, ?, ?)`,
+      [section.id, today(), addDays(today(), 3), new Date().toISOString()],
+    );
     assert.equal(await pending(), before + 1);
     const homework = (await get(`/parent/homework?studentId=${child}`, parent)) as {
       title: string;
@@ -281,12 +310,11 @@ describe('kept answers of the routes', () => {
         }
       ).records.find((r) => r.date === today())?.status;
     await marks();
-    db()
-      .prepare(
-        `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, 0, 'Late')
-         ON CONFLICT (student_id, date, period) DO UPDATE SET status = 'Late'`,
-      )
-      .run(child, today());
+    await db().run(
+      `INSERT INTO attendance (student_id, date, period, status) VALUES (?, ?, 0, 'Late')
+       ON CONFLICT (student_id, date, period) DO UPDATE SET status = 'Late'`,
+      [child, today()],
+    );
     assert.equal(await marks(), 'Late');
 
     // The child's timetable, after a period moves.
@@ -297,13 +325,13 @@ describe('kept answers of the routes', () => {
         }
       ).slots.map((x) => x.startTime);
     await timetable();
-    db()
-      .prepare("UPDATE timetable_slots SET start_time = '06:55' WHERE section_id = ?")
-      .run(section.id);
+    await db().run("UPDATE timetable_slots SET start_time = '06:55' WHERE section_id = ?", [
+      section.id,
+    ]);
     assert.ok((await timetable()).every((t) => t === '06:55'));
 
     // The configuration, after the school's name changes.
-    outside.prepare("UPDATE school_config SET name = 'Renamed School' WHERE id = 1").run();
+    await outside.run("UPDATE school_config SET name = 'Renamed School' WHERE id = 1");
     const config = await school.request({ method: 'GET', url: '/api/mobile/config' });
     assert.equal((config.json() as { name: string }).name, 'Renamed School');
   });
@@ -335,20 +363,19 @@ describe('kept answers of the routes', () => {
     );
     assert.deepEqual(await costs(), kept);
     // A register of a section the child is not in leaves the child's dashboard kept.
-    const childSection = (
-      db().prepare('SELECT section_id AS id FROM students WHERE id = ?').get(me.children[0].id) as {
-        id: number;
-      }
-    ).id;
-    const elsewhere = db()
-      .prepare('SELECT id FROM students WHERE section_id <> ? LIMIT 1')
-      .get(childSection) as { id: number };
+    const childSection = (await db().get<{ id: number }>(
+      'SELECT section_id AS id FROM students WHERE id = ?',
+      [me.children[0].id],
+    ))!.id;
+    const elsewhere = (await db().get<{ id: number }>(
+      'SELECT id FROM students WHERE section_id <> ? ORDER BY id LIMIT 1',
+      [childSection],
+    ))!;
     const [, , dashboard] = reads;
-    db()
-      .prepare(
-        "INSERT INTO attendance (student_id, date, period, status) VALUES (?, '2020-01-08', 0, 'Late')",
-      )
-      .run(elsewhere.id);
+    await db().run(
+      "INSERT INTO attendance (student_id, date, period, status) VALUES (?, '2020-01-08', 0, 'Late')",
+      [elsewhere.id],
+    );
     assert.equal(await countStatements(db(), () => get(dashboard[0], dashboard[1])), kept[2]);
   });
 
@@ -371,7 +398,7 @@ describe('kept answers of the routes', () => {
     assert.match(String(gzip.headers.vary), /accept-encoding/i);
   });
 
-  test('every table either counts its changes for kept answers or is named as holding none of them', () => {
+  test('every table either counts its changes for kept answers or is named as holding none of them', async () => {
     const untracked = new Set([
       'users',
       'sessions',
@@ -387,23 +414,7 @@ describe('kept answers of the routes', () => {
       'schema_migrations',
       'kept_versions',
     ]);
-    const tables = (
-      db()
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .all() as {
-        name: string;
-      }[]
-    ).map((t) => t.name);
-    const triggers = new Set(
-      (
-        db().prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'trigger'").all() as {
-          tbl_name: string;
-          sql: string;
-        }[]
-      )
-        .filter((t) => t.sql.includes('kept_versions'))
-        .map((t) => `${t.tbl_name}:${/AFTER (\w+)/.exec(t.sql)![1]}`),
-    );
+    const { tables, triggers } = await countingTriggers(db());
     const missing = tables
       .filter((t) => !untracked.has(t))
       .flatMap((t) =>
@@ -414,3 +425,50 @@ describe('kept answers of the routes', () => {
     assert.deepEqual(missing, []);
   });
 });
+
+/** The school database's tables, and `table:EVENT` for each trigger that counts in kept_versions. */
+async function countingTriggers(
+  db: Database,
+): Promise<{ tables: string[]; triggers: Set<string> }> {
+  if (db.engine === 'sqlite') {
+    const tables = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    const triggers = await db.all<{ tbl_name: string; sql: string }>(
+      "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
+    );
+    return {
+      tables: tables.map((t) => t.name),
+      triggers: new Set(
+        triggers
+          .filter((t) => t.sql.includes('kept_versions'))
+          .map((t) => `${t.tbl_name}:${/AFTER (\w+)/.exec(t.sql)![1]}`),
+      ),
+    };
+  }
+  const tables = await db.all<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+  );
+  // tgtype: 4 INSERT, 8 DELETE, 16 UPDATE; the body is the trigger function's.
+  const triggers = await db.all<{ tbl: string; kind: number; body: string }>(
+    `SELECT c.relname AS tbl, CAST(tg.tgtype AS INTEGER) AS kind, p.prosrc AS body
+     FROM pg_trigger tg JOIN pg_class c ON c.oid = tg.tgrelid JOIN pg_proc p ON p.oid = tg.tgfoid
+     WHERE NOT tg.tgisinternal`,
+  );
+  const events: [number, string][] = [
+    [4, 'INSERT'],
+    [8, 'DELETE'],
+    [16, 'UPDATE'],
+  ];
+  return {
+    tables: tables.map((t) => t.name),
+    triggers: new Set(
+      triggers
+        .filter((t) => t.body.includes('kept_versions'))
+        .flatMap((t) =>
+          events.filter(([bit]) => (t.kind & bit) !== 0).map(([, event]) => `${t.tbl}:${event}`),
+        ),
+    ),
+  };
+}

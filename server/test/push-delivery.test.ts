@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TeacherClass, TeacherLeaveList } from '../../core/api/types.js';
-import { dateText } from '../src/areas/common.js';
+import { dateText } from '../src/school/common.js';
 import type { PushMessage } from '../src/push/client.js';
 import { callApi, localDate, postFormApi, startServer, type TestServer } from './helpers.js';
 import { eventually, startFakePush, type FakePush } from './push-fake.js';
@@ -41,12 +41,12 @@ after(async () => {
 });
 
 /** Push rows the server queued for a device: one per inbox entry meant for it. */
-function queued(device: string): number {
-  return (
-    server.app.db.prepare('SELECT COUNT(*) AS n FROM push_outbox WHERE token = ?').get(device) as {
-      n: number;
-    }
-  ).n;
+async function queued(device: string): Promise<number> {
+  const row = await server.app.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM push_outbox WHERE token = ?',
+    [device],
+  );
+  return row!.n;
 }
 
 /**
@@ -56,7 +56,7 @@ function queued(device: string): number {
 async function delivered(who: Who, seen: number): Promise<PushMessage[]> {
   const device = DEVICES[who];
   await eventually(
-    () => fake.messagesTo(device).length === queued(device),
+    async () => fake.messagesTo(device).length === (await queued(device)),
     `the messages queued for ${device}`,
   );
   return fake.messagesTo(device).slice(seen);
@@ -120,9 +120,9 @@ describe('each action that notifies reaches the phone as one message', () => {
     });
     assert.match(message.body, /^Aarav Mehta was marked absent in .+ today\.$/);
 
-    const rows = queued(DEVICES.parent);
+    const rows = await queued(DEVICES.parent);
     assert.equal((await call('teacher', 'POST', '/teacher/attendance', register)).status, 200);
-    assert.equal(queued(DEVICES.parent), rows, 'the unchanged register queues nothing');
+    assert.equal(await queued(DEVICES.parent), rows, 'the unchanged register queues nothing');
     assert.deepEqual(await delivered('parent', seen + 1), []);
   });
 

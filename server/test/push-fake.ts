@@ -128,9 +128,12 @@ export async function startFakePush(): Promise<FakePush> {
 }
 
 /** Polls until `check` gives true; fails after a ceiling generous enough for a loaded machine. */
-export async function eventually(check: () => boolean, what: string): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
   const ceiling = Date.now() + 20_000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > ceiling) throw new Error(`still waiting: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -5,7 +5,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ATTENDING, percent as percentOf } from '../src/areas/common.js';
+import { ATTENDING, percent as percentOf } from '../src/school/common.js';
+import type { Param } from '../src/engine/index.js';
 import { bearer, callApi, countStatements, startServer, type TestServer } from './helpers.js';
 
 describe('set-based lists', () => {
@@ -29,22 +30,22 @@ describe('set-based lists', () => {
     assert.equal(res.statusCode, 200, res.body);
     return res.json();
   };
-  const rows = <T>(sql: string, ...params: unknown[]) =>
-    db()
-      .prepare(sql)
-      .all(...params) as T[];
+  const rows = <T>(sql: string, ...params: Param[]) => db().all<T>(sql, params);
 
   test("the day's attendance matches the registers read section by section", async () => {
     // A day with marks of every kind, a student who left and a register not taken.
-    const day = (db().prepare('SELECT MAX(date) AS d FROM attendance').get() as { d: string }).d;
-    const left = rows<{ id: number }>("SELECT id FROM students WHERE status = 'Active' LIMIT 1")[0];
-    db().prepare("UPDATE students SET status = 'Left' WHERE id = ?").run(left.id);
-    db()
-      .prepare(
-        `UPDATE attendance SET status = 'Leave' WHERE date = ? AND student_id IN
-           (SELECT id FROM students WHERE status = 'Active' ORDER BY id DESC LIMIT 3)`,
+    const day = (await db().get<{ d: string }>('SELECT MAX(date) AS d FROM attendance'))!.d;
+    const left = (
+      await rows<{ id: number }>(
+        "SELECT id FROM students WHERE status = 'Active' ORDER BY id LIMIT 1",
       )
-      .run(day);
+    )[0];
+    await db().run("UPDATE students SET status = 'Left' WHERE id = ?", [left.id]);
+    await db().run(
+      `UPDATE attendance SET status = 'Leave' WHERE date = ? AND student_id IN
+         (SELECT id FROM students WHERE status = 'Active' ORDER BY id DESC LIMIT 3)`,
+      [day],
+    );
     const answer = (await get(`/admin/attendance?date=${day}`, admin)) as {
       summary: { absent: number; sectionsTotal: number };
       sections: {
@@ -56,7 +57,7 @@ describe('set-based lists', () => {
         absentees: { studentId: number; status: string }[];
       }[];
     };
-    const sections = rows<{ id: number }>(
+    const sections = await rows<{ id: number }>(
       `SELECT s.id FROM sections s JOIN classes c ON c.id = s.class_id
        WHERE EXISTS (SELECT 1 FROM students st WHERE st.section_id = s.id AND st.status = 'Active')
        ORDER BY c.sort_order, c.id, s.name, s.id`,
@@ -67,10 +68,10 @@ describe('set-based lists', () => {
     );
     let absent = 0;
     for (const s of answer.sections) {
-      const marks = rows<{ id: number; status: string | null }>(
+      const marks = await rows<{ id: number; status: string | null }>(
         `SELECT st.id, a.status FROM students st
          LEFT JOIN attendance a ON a.student_id = st.id AND a.date = ? AND a.period = 0
-         WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no, st.id`,
+         WHERE st.section_id = ? AND st.status = 'Active' ORDER BY st.roll_no NULLS FIRST, st.id`,
         day,
         s.sectionId,
       );
@@ -82,9 +83,10 @@ describe('set-based lists', () => {
         s.absentees.map((a) => [a.studentId, a.status]),
         away.map((m) => [m.id, m.status]),
       );
-      const sheet = db()
-        .prepare('SELECT 1 FROM attendance_sheets WHERE section_id = ? AND date = ?')
-        .get(s.sectionId, day);
+      const sheet = await db().get(
+        'SELECT 1 FROM attendance_sheets WHERE section_id = ? AND date = ?',
+        [s.sectionId, day],
+      );
       assert.equal(s.marked, sheet !== undefined);
     }
     assert.equal(answer.summary.absent, absent);
@@ -97,7 +99,7 @@ describe('set-based lists', () => {
       counts: { students: number };
     };
     for (const { date, percent } of answer.attendance.trend) {
-      const marks = rows<{ status: string }>(
+      const marks = await rows<{ status: string }>(
         `SELECT a.status FROM attendance a JOIN students st ON st.id = a.student_id
          WHERE a.date = ? AND a.period = 0 AND st.status = 'Active'`,
         date,
@@ -107,7 +109,8 @@ describe('set-based lists', () => {
     }
     assert.equal(
       answer.counts.students,
-      rows<{ n: number }>("SELECT COUNT(*) AS n FROM students WHERE status = 'Active'")[0].n,
+      (await rows<{ n: number }>("SELECT COUNT(*) AS n FROM students WHERE status = 'Active'"))[0]
+        .n,
     );
   });
 
@@ -122,38 +125,42 @@ describe('set-based lists', () => {
     const cost = await countStatements(db(), list);
     assert.ok(cost <= 6, `statements: ${cost}`);
     for (const h of before) {
-      const section = rows<{ section_id: number }>(
-        'SELECT section_id FROM homework WHERE id = ?',
-        h.id,
+      const section = (
+        await rows<{ section_id: number }>('SELECT section_id FROM homework WHERE id = ?', h.id)
       )[0];
       assert.equal(
         h.submitted,
-        rows<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND status <> 'Pending'",
-          h.id,
+        (
+          await rows<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND status <> 'Pending'",
+            h.id,
+          )
         )[0].n,
       );
       assert.equal(
         h.total,
-        rows<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM students WHERE section_id = ? AND status = 'Active'",
-          section.section_id,
+        (
+          await rows<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM students WHERE section_id = ? AND status = 'Active'",
+            section.section_id,
+          )
         )[0].n,
       );
     }
     // Twenty more homework of one of the teacher's sections: the same number of statements.
-    const { id: section } = rows<{ id: number }>(
-      `SELECT section_id AS id FROM teaching WHERE staff_id =
+    const { id: section } = (
+      await rows<{ id: number }>(
+        `SELECT section_id AS id FROM teaching WHERE staff_id =
          (SELECT s.id FROM staff s JOIN users u ON u.id = s.user_id WHERE u.username = 'teacher') LIMIT 1`,
+      )
     )[0];
     const today = new Date().toISOString().slice(0, 10);
     for (let i = 0; i < 20; i++) {
-      db()
-        .prepare(
-          `INSERT INTO homework (section_id, subject_id, title, assigned_date, due_date, created_at)
-           VALUES (?, (SELECT id FROM subjects LIMIT 1), ?, ?, ?, ?)`,
-        )
-        .run(section, `Extra ${i}`, today, today, new Date().toISOString());
+      await db().run(
+        `INSERT INTO homework (section_id, subject_id, title, assigned_date, due_date, created_at)
+         VALUES (?, (SELECT id FROM subjects ORDER BY id LIMIT 1), ?, ?, ?, ?)`,
+        [section, `Extra ${i}`, today, today, new Date().toISOString()],
+      );
     }
     assert.equal((await list()).length, before.length + 20);
     assert.equal(await countStatements(db(), list), cost);
@@ -162,10 +169,12 @@ describe('set-based lists', () => {
   test("the staff list names each class teacher's sections", async () => {
     const staff = (await get('/admin/staff', admin)) as { id: number; classTeacherOf: string[] }[];
     for (const member of staff) {
-      const labels = rows<{ label: string }>(
-        `SELECT c.name || ' - ' || s.name AS label FROM sections s JOIN classes c ON c.id = s.class_id
+      const labels = (
+        await rows<{ label: string }>(
+          `SELECT c.name || ' - ' || s.name AS label FROM sections s JOIN classes c ON c.id = s.class_id
          WHERE s.class_teacher_id = ? ORDER BY c.sort_order, s.name`,
-        member.id,
+          member.id,
+        )
       ).map((r) => r.label);
       assert.deepEqual(member.classTeacherOf, labels);
     }

@@ -21,7 +21,7 @@ before(async () => {
   server = await startServer({}, (app) => {
     app.post('/api/mobile/test/upload', { preHandler: requireRole() }, async (request) => {
       const form = await readMultipart(request);
-      app.db.transaction(() => keepUploads(request, form.files))();
+      await app.db.tx((t) => keepUploads(t, request, form.files));
       return form;
     });
     app.post('/api/mobile/test/refused', { preHandler: requireRole() }, async (request) => {
@@ -30,7 +30,7 @@ before(async () => {
     });
   });
   const { createUser } = await import('../src/users.js');
-  createUser(server.app.db, {
+  await createUser(server.app.db, {
     username: 'uploader',
     role: 'Parent',
     displayName: 'U',
@@ -103,16 +103,16 @@ describe('uploads', () => {
 
   test('a refused action keeps none of the files its form carried (no orphan uploads)', async () => {
     const before = readdirSync(join(server.dataDir, 'uploads')).length;
-    const rows = () =>
-      (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
-    const rowsBefore = rows();
+    const rows = async () =>
+      (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
+    const rowsBefore = await rows();
     const res = await upload(
       [['screenshot', { bytes: PNG, name: 'receipt.png', type: 'image/png' }]],
       '/api/mobile/test/refused',
     );
     assert.equal(res.statusCode, 403);
     assert.equal(readdirSync(join(server.dataDir, 'uploads')).length, before);
-    assert.equal(rows(), rowsBefore);
+    assert.equal(await rows(), rowsBefore);
   });
 
   test('a file over 10 MB is a 413 with a message', async () => {

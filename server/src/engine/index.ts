@@ -9,6 +9,21 @@ import type { Database, EngineName } from './types.js';
 export type { Database, Param, Queryable, QueryResult, TxOptions, EngineName } from './types.js';
 export { TransactionHandleError } from './types.js';
 export { migrate } from './migrate.js';
+export { observeStatements, type StatementListener } from './observe.js';
+export { afterCommit } from './scope.js';
+
+/**
+ * A set of ids as one parameter: the JSON object text whose keys are the ids, for
+ * `IN (SELECT CAST(key AS INTEGER) FROM json_each(?))` (both engines read an object's keys alike).
+ */
+export function idSet(ids: Iterable<number>): string {
+  const keys: Record<string, 0> = {};
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id)) throw new TypeError(`${id} is not an id.`);
+    keys[id] = 0;
+  }
+  return JSON.stringify(keys);
+}
 
 export function engineFor(databaseUrl: string | undefined): EngineName {
   const url = (databaseUrl ?? '').trim();
@@ -26,11 +41,17 @@ export interface EngineSettings {
   dataDir: string;
   /** Names the school whose writes are serialised on PostgreSQL. */
   school?: string;
+  /** Told about errors of idle PostgreSQL connections (the pool replaces them). */
+  onIdleError?: (error: Error) => void;
 }
 
 export function openEngine(settings: EngineSettings): Database {
   if (engineFor(settings.databaseUrl) === 'postgres') {
-    return openPostgres({ url: settings.databaseUrl!.trim(), school: settings.school });
+    return openPostgres({
+      url: settings.databaseUrl!.trim(),
+      school: settings.school,
+      onIdleError: settings.onIdleError,
+    });
   }
   return openSqlite(join(settings.dataDir, 'school.db'));
 }

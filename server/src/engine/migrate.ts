@@ -3,12 +3,14 @@
 // other SQL, server/migrations/pg/NNN_name.sql of the same number takes the common file's place
 // on that engine, so both engines always have the same list.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { SERVER_ROOT } from '../settings.js';
 import type { Database, EngineName, Queryable } from './types.js';
 
-export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+// server/migrations, found from this file rather than from the settings (which read the engine's
+// address rules from this folder).
+export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../migrations');
 const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
 /** Engine folders beside the common files. */
 const ENGINE_DIR: Partial<Record<EngineName, string>> = { postgres: 'pg' };

@@ -6,7 +6,15 @@
 import pg from 'pg';
 
 import { numberedPlaceholders } from './placeholders.js';
-import { inTransaction, refuseEnded, refuseInsideTransaction } from './scope.js';
+import { announce } from './observe.js';
+import {
+  inTransaction,
+  refuseEnded,
+  refuseInsideTransaction,
+  registerHandle,
+  runCommitted,
+  type TransactionState,
+} from './scope.js';
 import type { Database, Param, Queryable, QueryResult, TxOptions } from './types.js';
 
 const INT8 = 20;
@@ -54,25 +62,32 @@ export function openPostgres(options: PostgresOptions): Database {
 type Client = pg.Pool | pg.PoolClient;
 
 async function send<Row>(
+  db: Database,
   client: Client,
   sql: string,
   params: readonly Param[],
 ): Promise<QueryResult<Row>> {
+  announce(db, sql);
   const result = await client.query(numberedPlaceholders(sql), params as unknown[]);
   return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
 }
 
 class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
+  readonly readOnly = false;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly school: string,
   ) {}
 
+  get database(): Database {
+    return this;
+  }
+
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseInsideTransaction(this);
-    return send<Row>(this.pool, sql, params);
+    return send<Row>(this, this.pool, sql, params);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -89,6 +104,7 @@ class PostgresDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     refuseInsideTransaction(this);
+    announce(this, sql);
     await this.pool.query(sql);
   }
 
@@ -107,8 +123,11 @@ class PostgresDatabase implements Database {
               this.school,
             ]);
           }
-          const result = await action(new PostgresTransaction(client, state));
+          const result = await action(
+            new PostgresTransaction(this, client, state, !!options.readOnly),
+          );
           await client.query('COMMIT');
+          runCommitted(state);
           return result;
         } catch (error) {
           try {
@@ -125,6 +144,10 @@ class PostgresDatabase implements Database {
     }
   }
 
+  read<T>(action: (t: Queryable) => Promise<T>): Promise<T> {
+    return this.tx(action, { readOnly: true });
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -134,13 +157,17 @@ class PostgresTransaction implements Queryable {
   readonly engine = 'postgres' as const;
 
   constructor(
+    readonly database: Database,
     private readonly client: pg.PoolClient,
-    private readonly state: { readonly open: boolean },
-  ) {}
+    private readonly state: TransactionState,
+    readonly readOnly: boolean,
+  ) {
+    registerHandle(this, state);
+  }
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseEnded(this.state);
-    return send<Row>(this.client, sql, params);
+    return send<Row>(this.database, this.client, sql, params);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -157,6 +184,7 @@ class PostgresTransaction implements Queryable {
 
   async exec(sql: string): Promise<void> {
     refuseEnded(this.state);
+    announce(this.database, sql);
     await this.client.query(sql);
   }
 }

@@ -5,7 +5,15 @@
 // through the database meanwhile, waits until the first has ended instead of running inside it.
 import BetterSqlite3 from 'better-sqlite3';
 
-import { inTransaction, refuseEnded, refuseInsideTransaction } from './scope.js';
+import { announce } from './observe.js';
+import {
+  inTransaction,
+  refuseEnded,
+  refuseInsideTransaction,
+  registerHandle,
+  runCommitted,
+  type TransactionState,
+} from './scope.js';
 import type { Database, Param, Queryable, QueryResult, TxOptions } from './types.js';
 
 const MAX_STATEMENTS = 1000;
@@ -44,10 +52,15 @@ class Turns {
 
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
+  readonly readOnly = false;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly turns = new Turns();
 
   constructor(private readonly connection: BetterSqlite3.Database) {}
+
+  get database(): Database {
+    return this;
+  }
 
   private prepare(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
@@ -63,6 +76,7 @@ class SqliteDatabase implements Database {
 
   /** Runs one statement on the connection; the caller holds the turn or knows it is free. */
   runNow<Row>(sql: string, params: readonly Param[]): QueryResult<Row> {
+    announce(this, sql);
     const statement = this.prepare(sql);
     if (statement.reader) {
       const rows = statement.all(...params) as Row[];
@@ -72,6 +86,7 @@ class SqliteDatabase implements Database {
   }
 
   execNow(sql: string): void {
+    announce(this, sql);
     this.connection.exec(sql);
   }
 
@@ -114,14 +129,15 @@ class SqliteDatabase implements Database {
       return await inTransaction(this, async (state) => {
         // Deferred for reads: nothing else runs on this connection meanwhile, so its reads see
         // one state of the data; query_only makes a write in it fail as on PostgreSQL.
-        this.execNow(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+        this.connection.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
         if (options.readOnly) this.connection.pragma('query_only = ON');
         try {
-          const result = await action(new SqliteTransaction(this, state));
-          this.execNow('COMMIT');
+          const result = await action(new SqliteTransaction(this, state, !!options.readOnly));
+          this.connection.exec('COMMIT');
+          runCommitted(state);
           return result;
         } catch (error) {
-          if (this.connection.inTransaction) this.execNow('ROLLBACK');
+          if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
           throw error;
         } finally {
           if (options.readOnly) this.connection.pragma('query_only = OFF');
@@ -130,6 +146,10 @@ class SqliteDatabase implements Database {
     } finally {
       this.turns.give();
     }
+  }
+
+  read<T>(action: (t: Queryable) => Promise<T>): Promise<T> {
+    return this.tx(action, { readOnly: true });
   }
 
   async close(): Promise<void> {
@@ -143,8 +163,15 @@ class SqliteTransaction implements Queryable {
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly state: { readonly open: boolean },
-  ) {}
+    private readonly state: TransactionState,
+    readonly readOnly: boolean,
+  ) {
+    registerHandle(this, state);
+  }
+
+  get database(): Database {
+    return this.db;
+  }
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseEnded(this.state);

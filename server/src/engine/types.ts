@@ -16,6 +16,10 @@ export type EngineName = 'sqlite' | 'postgres';
 /** What a statement runs on: the database itself, or the handle of an open transaction. */
 export interface Queryable {
   readonly engine: EngineName;
+  /** The database the statements go to: a transaction's handle knows its own; the database is itself. */
+  readonly database: Database;
+  /** Whether this is the handle of a read-only transaction (the database itself is not). */
+  readonly readOnly: boolean;
   query<Row = Record<string, unknown>>(
     sql: string,
     params?: readonly Param[],
@@ -48,6 +52,11 @@ export interface Database extends Queryable {
    * they would wait for the transaction (SQLite) or run outside it (PostgreSQL).
    */
   tx<T>(action: (t: Queryable) => Promise<T>, options?: TxOptions): Promise<T>;
+  /**
+   * Runs action in a read-only transaction (tx with readOnly): every statement in it sees one
+   * committed state, for reads of several statements that must agree.
+   */
+  read<T>(action: (t: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -34,7 +34,7 @@ export function requireRole(...roles: string[]): PreHandler {
     const token = bearerToken(request);
     if (!token) throw unauthorized('Sign in to continue.');
     const { db, settings } = request.server;
-    const verified = verifyAccessToken(db, settings.tokenSecret, token, Date.now());
+    const verified = await verifyAccessToken(db, settings.tokenSecret, token, Date.now());
     if (!verified) throw unauthorized(SESSION_EXPIRED);
     if (roles.length > 0 && !roles.includes(verified.role)) throw forbidden();
     request.user = { id: verified.id, role: verified.role, username: verified.username };

@@ -3,7 +3,7 @@
 // queued (the inbox alone is filled) and no sender runs, so nothing piles up.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { DB } from '../db.js';
+import { afterCommit, type Database } from '../engine/index.js';
 import { notify, type Notify } from '../notify.js';
 import type { PushSettings } from '../settings.js';
 import { queuePush } from './outbox.js';
@@ -17,28 +17,27 @@ export interface PushDelivery {
   stop(): Promise<void>;
 }
 
-export function pushDelivery(db: DB, settings: PushSettings, log: FastifyBaseLogger): PushDelivery {
+export function pushDelivery(
+  db: Database,
+  settings: PushSettings,
+  log: FastifyBaseLogger,
+): PushDelivery {
   if (settings.apiUrl === '') {
     return {
-      notify: (handle, userIds, message) => notify(handle, userIds, message),
+      notify: (t, userIds, message) => notify(t, userIds, message),
       start() {},
       stop: async () => {},
     };
   }
   let sender: PushSender | undefined;
   let stopped = false;
-  let wakeQueued = false;
   return {
-    notify(handle, userIds, message) {
-      notify(handle, userIds, message, (written, entries) => {
-        if (queuePush(written, entries, Date.now()) === 0 || wakeQueued) return;
-        wakeQueued = true;
-        // Transactions run to their end without giving way, so by the time this task runs the
-        // action has committed (the sender then sends at once) or rolled back (it finds nothing).
-        setImmediate(() => {
-          wakeQueued = false;
-          sender?.wake();
-        });
+    notify(t, userIds, message) {
+      return notify(t, userIds, message, async (written, entries) => {
+        if ((await queuePush(written, entries, Date.now())) === 0) return;
+        // Woken once the action has committed, so the sender finds the rows (wakes coalesce); an
+        // action that rolls back wakes nothing.
+        afterCommit(written, () => sender?.wake());
       });
     },
     start() {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { DB } from '../db.js';
+import type { Database } from '../engine/index.js';
 import type { PushSettings } from '../settings.js';
 import {
   RECEIPT_BATCH,
@@ -72,7 +72,7 @@ function errorText(result: { message: string; reason?: string }): string {
 }
 
 export function startPushSender(
-  db: DB,
+  db: Database,
   settings: PushSettings,
   log: FastifyBaseLogger,
 ): PushSender {
@@ -84,47 +84,47 @@ export function startPushSender(
   let timer: NodeJS.Timeout | undefined;
 
   async function sendDue(): Promise<void> {
-    dropUnregistered(db);
+    await dropUnregistered(db);
     while (!stopped) {
       const claimId = randomUUID();
       const now = Date.now();
-      const rows = claimMessages(db, claimId, now, now + CLAIM_MS, SEND_BATCH);
+      const rows = await claimMessages(db, claimId, now, now + CLAIM_MS, SEND_BATCH);
       if (rows.length === 0) return;
       const answer = await sendMessages(
         send,
         rows.map((row) => messageOf(row, settings.genericText)),
       );
       const after = Date.now();
-      db.transaction(() => {
+      await db.tx(async (t) => {
         if (!answer.ok) {
           for (const row of rows) {
             const attempt = row.attempts + 1;
             if (answer.retry && attempt < MAX_ATTEMPTS) {
-              markRetry(
-                db,
+              await markRetry(
+                t,
                 claimId,
                 row.id,
                 after + retryDelay(settings.retryMs, attempt, answer.retryAfterMs),
               );
             } else {
-              markFailed(db, claimId, row.id, answer.error);
+              await markFailed(t, claimId, row.id, answer.error);
             }
           }
           return;
         }
-        answer.value.forEach((ticket, index) => {
+        for (const [index, ticket] of answer.value.entries()) {
           const row = rows[index];
           if (ticket.status === 'ok' && ticket.id) {
-            markSent(db, claimId, row.id, ticket.id, after, after + settings.receiptDelayMs);
+            await markSent(t, claimId, row.id, ticket.id, after, after + settings.receiptDelayMs);
           } else if (ticket.status === 'ok') {
             // Taken, but with no id there is no receipt to ask for.
-            markDone(db, claimId, row.id);
+            await markDone(t, claimId, row.id);
           } else {
-            markFailed(db, claimId, row.id, errorText(ticket));
-            if (ticket.reason === DEVICE_GONE) removeDevice(db, row.token);
+            await markFailed(t, claimId, row.id, errorText(ticket));
+            if (ticket.reason === DEVICE_GONE) await removeDevice(t, row.token);
           }
-        });
-      })();
+        }
+      });
       if (!answer.ok) {
         log.warn({ messages: rows.length, error: answer.error }, 'push send failed');
         // Everything due now would meet the same trouble; the timer comes back for it.
@@ -137,43 +137,43 @@ export function startPushSender(
     while (!stopped) {
       const claimId = randomUUID();
       const now = Date.now();
-      const rows = claimTickets(db, claimId, now, now + CLAIM_MS, RECEIPT_BATCH);
+      const rows = await claimTickets(db, claimId, now, now + CLAIM_MS, RECEIPT_BATCH);
       if (rows.length === 0) return;
       const answer = await fetchReceipts(
         receipts,
         rows.map((row) => row.ticketId),
       );
       const after = Date.now();
-      db.transaction(() => {
+      await db.tx(async (t) => {
         for (const row of rows) {
           if (!answer.ok) {
             const attempt = row.attempts + 1;
             if (answer.retry && attempt < MAX_ATTEMPTS) {
-              markRetry(
-                db,
+              await markRetry(
+                t,
                 claimId,
                 row.id,
                 after + retryDelay(settings.retryMs, attempt, answer.retryAfterMs),
               );
             } else {
-              markFailed(db, claimId, row.id, `Receipt: ${answer.error}`);
+              await markFailed(t, claimId, row.id, `Receipt: ${answer.error}`);
             }
             continue;
           }
           const receipt = answer.value.get(row.ticketId);
           if (receipt?.status === 'ok') {
-            markDone(db, claimId, row.id);
+            await markDone(t, claimId, row.id);
           } else if (receipt) {
-            markFailed(db, claimId, row.id, errorText(receipt));
-            if (receipt.reason === DEVICE_GONE) removeDevice(db, row.token);
+            await markFailed(t, claimId, row.id, errorText(receipt));
+            if (receipt.reason === DEVICE_GONE) await removeDevice(t, row.token);
           } else if (after - row.sentMs >= RECEIPT_GIVE_UP_MS) {
-            markDone(db, claimId, row.id);
+            await markDone(t, claimId, row.id);
           } else {
             // Not ready yet: asked for again a while later.
-            markRetry(db, claimId, row.id, after + settings.receiptDelayMs, false);
+            await markRetry(t, claimId, row.id, after + settings.receiptDelayMs, false);
           }
         }
-      })();
+      });
       if (!answer.ok) {
         log.warn({ tickets: rows.length, error: answer.error }, 'push receipts failed');
         if (answer.retry) return;
@@ -181,17 +181,18 @@ export function startPushSender(
     }
   }
 
-  function schedule(failed: boolean): void {
+  async function schedule(failed: boolean): Promise<void> {
     if (stopped) return;
-    clearTimeout(timer);
     let delay = settings.intervalMs;
     try {
       // After a failed round only the timer comes back, so a fault does not spin.
-      const due = failed ? undefined : nextDueMs(db);
+      const due = failed ? undefined : await nextDueMs(db);
       if (due !== undefined) delay = Math.min(delay, Math.max(0, due - Date.now()));
     } catch (error) {
       log.error({ err: error }, 'push outbox could not be read');
     }
+    if (stopped) return;
+    clearTimeout(timer);
     timer = setTimeout(wake, delay);
     timer.unref();
   }
@@ -203,7 +204,7 @@ export function startPushSender(
       try {
         await sendDue();
         await checkReceipts();
-        pruneFailed(db, Date.now());
+        await pruneFailed(db, Date.now());
       } catch (error) {
         log.error({ err: error }, 'push delivery round failed');
         return true;
@@ -218,9 +219,13 @@ export function startPushSender(
       again = true;
       return;
     }
-    round = runRound().then((failed) => {
+    // The round ends once its next wake is set, so stop() waiting for it leaves no timer behind.
+    // A wake while the next one was being set runs another round at once (not after a failed
+    // round, which only the timer repeats).
+    round = runRound().then(async (failed) => {
+      await schedule(failed);
       round = undefined;
-      schedule(failed);
+      if (!failed && again && !stopped) wake();
     });
   }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import * as S from '../../../core/api/schemas.js';
 import type { AuthSession } from '../../../core/api/types.js';
 import { publicUser } from '../account.js';
-import { tx, type DB } from '../db.js';
+import type { Queryable } from '../engine/index.js';
 import { requireRole } from '../http/auth.js';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http/errors.js';
 import { sendMailLater } from '../mail.js';
@@ -47,15 +47,15 @@ export const CODE_WRONG = 'That code is not correct. Check the email and try aga
 export const PASSWORD_RESET = 'Your password has been changed. Sign in with your new password.';
 const TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for the new password.`;
 
-function session(
-  db: DB,
+async function session(
+  t: Queryable,
   user: UserRow,
   tokens: { accessToken: string; refreshToken: string },
-): AuthSession {
+): Promise<AuthSession> {
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
-    user: publicUser(db, user),
+    user: await publicUser(t, user),
   };
 }
 
@@ -65,43 +65,43 @@ interface AttemptRow {
   locked_until_ms: number | null;
 }
 
-/** Forgets failures older than the window; gives the login's row, or undefined. */
-function attemptsOf(db: DB, login: string, now: number): AttemptRow | undefined {
-  db.prepare(
-    `DELETE FROM login_attempts WHERE first_failure_ms < ?
-       AND (locked_until_ms IS NULL OR locked_until_ms <= ?)`,
-  ).run(now - FAILURE_WINDOW_MS, now);
-  return db.prepare('SELECT * FROM login_attempts WHERE login = ?').get(login) as
-    AttemptRow | undefined;
-}
-
-function isLocked(db: DB, login: string, now: number): boolean {
-  const row = attemptsOf(db, login, now);
-  return row?.locked_until_ms != null && row.locked_until_ms > now;
+async function isLocked(db: Queryable, login: string, now: number): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 AS locked FROM login_attempts WHERE login = ? AND locked_until_ms > ?',
+    [login, now],
+  );
+  return row !== undefined;
 }
 
 /** Counts one failed sign-in; gives the number of failures in the window, this one included. */
-function recordFailure(db: DB, login: string, now: number): number {
-  return tx(db, () => {
-    const row = attemptsOf(db, login, now);
+function recordFailure(db: Queryable, login: string, now: number): Promise<number> {
+  return db.database.tx(async (t) => {
+    // Forgets failures older than the window.
+    await t.run(
+      `DELETE FROM login_attempts WHERE first_failure_ms < ?
+         AND (locked_until_ms IS NULL OR locked_until_ms <= ?)`,
+      [now - FAILURE_WINDOW_MS, now],
+    );
+    const row = await t.get<AttemptRow>('SELECT * FROM login_attempts WHERE login = ?', [login]);
     const fresh =
       !row ||
       (row.locked_until_ms !== null && row.locked_until_ms <= now) ||
       now - row.first_failure_ms > FAILURE_WINDOW_MS;
     if (fresh) {
-      db.prepare(
+      await t.run(
         `INSERT INTO login_attempts (login, failures, first_failure_ms, locked_until_ms) VALUES (?, 1, ?, NULL)
          ON CONFLICT (login) DO UPDATE SET failures = 1, first_failure_ms = excluded.first_failure_ms, locked_until_ms = NULL`,
-      ).run(login, now);
+        [login, now],
+      );
       return 1;
     }
     const failures = row.failures + 1;
     const locked = failures >= MAX_FAILED_SIGN_INS ? now + LOCK_MS : null;
-    db.prepare('UPDATE login_attempts SET failures = ?, locked_until_ms = ? WHERE login = ?').run(
+    await t.run('UPDATE login_attempts SET failures = ?, locked_until_ms = ? WHERE login = ?', [
       failures,
       locked,
       login,
-    );
+    ]);
     return failures;
   });
 }
@@ -121,25 +121,28 @@ function oneAtATime<T>(login: string, action: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Whether a reset request may make a new code; counts it when it may. */
-function allowResetRequest(db: DB, login: string, client: string, now: number): boolean {
-  return tx(db, () => {
-    db.prepare('DELETE FROM reset_requests WHERE created_ms <= ?').run(now - RESET_LIMIT_WINDOW_MS);
-    const count = (column: 'login' | 'client', value: string) =>
-      (
-        db.prepare(`SELECT COUNT(*) AS n FROM reset_requests WHERE ${column} = ?`).get(value) as {
-          n: number;
-        }
-      ).n;
-    if (count('login', login) >= RESET_CODES_PER_LOGIN) return false;
-    if (count('client', client) >= RESET_REQUESTS_PER_CLIENT) return false;
-    db.prepare('INSERT INTO reset_requests (login, client, created_ms) VALUES (?, ?, ?)').run(
-      login,
-      client,
-      now,
-    );
-    return true;
-  });
+/** Inside the request's transaction: whether a reset request may make a new code; counts it when it may. */
+async function allowResetRequest(
+  t: Queryable,
+  login: string,
+  client: string,
+  now: number,
+): Promise<boolean> {
+  await t.run('DELETE FROM reset_requests WHERE created_ms <= ?', [now - RESET_LIMIT_WINDOW_MS]);
+  const counts = await t.get<{ logins: number; clients: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN login = ? THEN 1 ELSE 0 END), 0) AS logins,
+            COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS clients
+     FROM reset_requests WHERE login = ? OR client = ?`,
+    [login, client, login, client],
+  );
+  if (counts!.logins >= RESET_CODES_PER_LOGIN) return false;
+  if (counts!.clients >= RESET_REQUESTS_PER_CLIENT) return false;
+  await t.run('INSERT INTO reset_requests (login, client, created_ms) VALUES (?, ?, ?)', [
+    login,
+    client,
+    now,
+  ]);
+  return true;
 }
 
 function codeHash(secret: string, userId: number, code: string): Buffer {
@@ -169,19 +172,19 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         throw badRequest('Enter your username and password.');
       const login = username.toLowerCase();
       return oneAtATime(login, async () => {
-        if (isLocked(db, login, Date.now())) throw tooMany(LOCKED);
-        const user = findUserByUsername(db, username);
+        if (await isLocked(db, login, Date.now())) throw tooMany(LOCKED);
+        const user = await findUserByUsername(db, username);
         if (await verifyPassword(body.password, user?.password_hash)) {
-          return tx(db, () => {
-            db.prepare('DELETE FROM login_attempts WHERE login = ?').run(login);
+          return db.tx(async (t) => {
+            await t.run('DELETE FROM login_attempts WHERE login = ?', [login]);
             return session(
-              db,
+              t,
               user!,
-              createSession(db, settings.tokenSecret, user!.id, Date.now()),
+              await createSession(t, settings.tokenSecret, user!.id, Date.now()),
             );
           });
         }
-        const failures = recordFailure(db, login, Date.now());
+        const failures = await recordFailure(db, login, Date.now());
         if (failures > 2) await sleep(Math.min(failures - 2, 3) * FAILURE_DELAY_MS);
         if (failures >= MAX_FAILED_SIGN_INS) throw tooMany(LOCKED);
         throw unauthorized(WRONG_LOGIN);
@@ -196,11 +199,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { refreshToken } = request.body;
-      const result = tx(db, () => {
-        const pair = refreshSession(db, settings.tokenSecret, refreshToken, Date.now());
+      const result = await db.tx(async (t) => {
+        const pair = await refreshSession(t, settings.tokenSecret, refreshToken, Date.now());
         if (!pair) return null;
-        const user = findUserById(db, pair.userId);
-        return user ? session(db, user, pair) : null;
+        const user = await findUserById(t, pair.userId);
+        return user ? session(t, user, pair) : null;
       });
       if (!result) throw unauthorized(SESSION_EXPIRED);
       return result;
@@ -215,7 +218,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      const user = findUserById(db, request.user!.id);
+      const user = await findUserById(db, request.user!.id);
       if (!user) throw unauthorized(SESSION_EXPIRED);
       // 400, not 401: a 401 would make the app treat its session as expired.
       if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
@@ -223,15 +226,15 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
       if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
       const passwordHash = await hashPassword(body.newPassword);
-      return tx(db, () => {
+      return db.tx(async (t) => {
         const now = Date.now();
-        setPasswordHash(db, user.id, passwordHash);
-        revokeUserSessions(db, user.id, now);
-        db.prepare('UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL').run(
+        await setPasswordHash(t, user.id, passwordHash);
+        await revokeUserSessions(t, user.id, now);
+        await t.run('UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL', [
           now,
           user.id,
-        );
-        return session(db, user, createSession(db, settings.tokenSecret, user.id, now));
+        ]);
+        return session(t, user, await createSession(t, settings.tokenSecret, user.id, now));
       });
     },
   );
@@ -244,29 +247,31 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const username = request.body.username.trim();
       if (username === '') throw badRequest('Enter your username.');
-      // Past a limit nothing new happens, and the answer says so no more than it ever does.
-      if (!allowResetRequest(db, username.toLowerCase(), request.ip, Date.now())) {
-        return { message: CODE_SENT };
-      }
-      const user = findUserByUsername(db, username);
-      const email = user?.email?.trim();
-      if (user && email) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        tx(db, () => {
-          const now = Date.now();
-          // Only the newest code counts.
-          db.prepare(
-            'UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL',
-          ).run(now, user.id);
-          db.prepare(
-            'INSERT INTO reset_codes (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-          ).run(
-            user.id,
-            codeHash(settings.tokenSecret, user.id, code).toString('hex'),
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const user = await db.tx(async (t) => {
+        const now = Date.now();
+        // Past a limit nothing new happens, and the answer says so no more than it ever does.
+        if (!(await allowResetRequest(t, username.toLowerCase(), request.ip, now))) return null;
+        const found = await findUserByUsername(t, username);
+        if (!found?.email?.trim()) return null;
+        // Only the newest code counts.
+        await t.run('UPDATE reset_codes SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL', [
+          now,
+          found.id,
+        ]);
+        await t.run(
+          'INSERT INTO reset_codes (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+          [
+            found.id,
+            codeHash(settings.tokenSecret, found.id, code).toString('hex'),
             now,
             now + RESET_CODE_MS,
-          );
-        });
+          ],
+        );
+        return found;
+      });
+      const email = user?.email?.trim();
+      if (user && email) {
         // Sent after answering: a known login answers as fast as an unknown one, and a mail
         // failure, which must not tell whether the login exists, is only logged.
         sendMailLater(
@@ -297,30 +302,29 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const body = request.body;
       if (body.newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(TOO_SHORT);
       const code = body.code.trim();
-      const user = findUserByUsername(db, body.username.trim());
+      const user = await findUserByUsername(db, body.username.trim());
       // Hashed before looking at the code, so known and unknown logins take as long.
       const passwordHash = await hashPassword(body.newPassword);
-      const outcome = tx(db, (): string | null => {
+      const outcome = await db.tx(async (t): Promise<string | null> => {
         if (!user) return CODE_INVALID;
         const now = Date.now();
-        const row = db
-          .prepare(
-            'SELECT * FROM reset_codes WHERE user_id = ? AND used_ms IS NULL ORDER BY id DESC LIMIT 1',
-          )
-          .get(user.id) as CodeRow | undefined;
+        const row = await t.get<CodeRow>(
+          'SELECT * FROM reset_codes WHERE user_id = ? AND used_ms IS NULL ORDER BY id DESC LIMIT 1',
+          [user.id],
+        );
         if (!row) return CODE_INVALID;
         if (row.expires_ms <= now) return CODE_EXPIRED;
         if (row.attempts >= RESET_CODE_TRIES) return CODE_USED_UP;
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = codeHash(settings.tokenSecret, user.id, code);
         if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-          db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+          await t.run('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
           return row.attempts + 1 >= RESET_CODE_TRIES ? CODE_USED_UP : CODE_WRONG;
         }
-        db.prepare('UPDATE reset_codes SET used_ms = ? WHERE id = ?').run(now, row.id);
-        setPasswordHash(db, user.id, passwordHash);
-        revokeUserSessions(db, user.id, now);
-        db.prepare('DELETE FROM login_attempts WHERE login = ?').run(user.username.toLowerCase());
+        await t.run('UPDATE reset_codes SET used_ms = ? WHERE id = ?', [now, row.id]);
+        await setPasswordHash(t, user.id, passwordHash);
+        await revokeUserSessions(t, user.id, now);
+        await t.run('DELETE FROM login_attempts WHERE login = ?', [user.username.toLowerCase()]);
         return null;
       });
       if (outcome !== null) throw new HttpError(400, outcome);

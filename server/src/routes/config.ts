@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { SchoolConfig as SchoolConfigAnswer } from '../../../core/api/schemas.js';
 import type { SchoolConfig } from '../../../core/api/types.js';
 import type { KeptJson } from '../context.js';
-import type { DB } from '../db.js';
+import type { Queryable } from '../engine/index.js';
 import { SERVER_ROOT, listeningOrigin } from '../settings.js';
 
 export const LOGO_PATH = '/api/mobile/school/logo.png';
@@ -47,12 +47,12 @@ function originOnceListening(app: FastifyInstance): () => string {
   };
 }
 
-export function readSchoolConfig(
-  db: DB,
+export async function readSchoolConfig(
+  db: Queryable,
   minAppVersion: string,
   baseUrl: string,
-): SchoolConfig | null {
-  const row = db.prepare('SELECT * FROM school_config WHERE id = 1').get() as ConfigRow | undefined;
+): Promise<SchoolConfig | null> {
+  const row = await db.get<ConfigRow>('SELECT * FROM school_config WHERE id = 1');
   if (!row) return null;
   return {
     schoolId: row.school_code,
@@ -79,7 +79,7 @@ export async function configRoutes(
   app: FastifyInstance,
   { keptJson }: ConfigRouteOptions,
 ): Promise<void> {
-  const { db, settings } = app;
+  const { settings } = app;
 
   const origin = originOnceListening(app);
   app.get(
@@ -87,8 +87,8 @@ export async function configRoutes(
     { schema: { response: { 200: SchoolConfigAnswer } } },
     async (request, reply) => {
       const baseUrl = origin();
-      return keptJson(request, reply, `config:${baseUrl}`, [], () => {
-        const config = readSchoolConfig(db, settings.minAppVersion, baseUrl);
+      return keptJson(request, reply, `config:${baseUrl}`, [], async (t) => {
+        const config = await readSchoolConfig(t, settings.minAppVersion, baseUrl);
         if (!config) throw new Error('The school configuration is missing from the database.');
         return config;
       });

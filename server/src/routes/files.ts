@@ -16,7 +16,7 @@ export async function fileRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get('/files/:token', { schema: { params: FileParams } }, async (request, reply) => {
     const { token } = request.params;
-    const upload = findUpload(db, token);
+    const upload = await findUpload(db, token);
     const file = upload && join(uploadsDir(settings.dataDir), upload.stored_name);
     // A file is moved into place just after its action commits; until then it is not there yet.
     if (!upload || !file || !existsSync(file)) throw notFound('File not found.');

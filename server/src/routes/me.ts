@@ -13,9 +13,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     '/me',
     { preHandler: requireRole(), schema: { response: { 200: User } } },
     async (request) => {
-      const user = findUserById(app.db, request.user!.id);
+      const user = await findUserById(app.db, request.user!.id);
       if (!user) throw unauthorized(SESSION_EXPIRED);
-      return publicUser(app.db, user);
+      return await publicUser(app.db, user);
     },
   );
 }

@@ -25,12 +25,11 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
   const answers = (answer: S.Answer) => ({ ...signedIn, schema: { response: { 200: answer } } });
 
   app.get('/notifications', answers(S.NotificationList), async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT id, title, body, type, created_at, read_at FROM notifications
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(request.user!.id, INBOX_LIMIT) as NotificationRow[];
+    const rows = await db.all<NotificationRow>(
+      `SELECT id, title, body, type, created_at, read_at FROM notifications
+       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      [request.user!.id, INBOX_LIMIT],
+    );
     return rows.map((row): NotificationEntry & { type?: string } => ({
       id: row.id,
       title: row.title,
@@ -42,17 +41,19 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.get('/notifications/unread-count', answers(S.UnreadCount), async (request) => {
-    const row = db
-      .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(request.user!.id) as { count: number };
-    return { count: row.count };
+    const row = await db.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL',
+      [request.user!.id],
+    );
+    return { count: row!.count };
   });
 
   app.post('/notifications/read-all', answers(S.MessageAnswer), async (request) => {
-    const result = db
-      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-      .run(new Date().toISOString(), request.user!.id);
-    return { message: 'All notifications marked as read.', updated: result.changes };
+    const result = await db.run(
+      'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+      [new Date().toISOString(), request.user!.id],
+    );
+    return { message: 'All notifications marked as read.', updated: result.rowCount };
   });
 
   app.post(
@@ -60,16 +61,13 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     { ...signedIn, schema: { params: S.IdParams, response: { 200: S.MessageAnswer } } },
     async (request) => {
       const { id } = request.params;
-      const row = db
-        .prepare('SELECT read_at FROM notifications WHERE id = ? AND user_id = ?')
-        .get(id, request.user!.id) as { read_at: string | null } | undefined;
+      // Marks it read unless it was already; the COALESCE keeps the first reading's moment.
+      const row = await db.get(
+        `UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?
+         RETURNING id`,
+        [new Date().toISOString(), id, request.user!.id],
+      );
       if (!row) throw notFound('Notification not found.');
-      if (row.read_at === null) {
-        db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(
-          new Date().toISOString(),
-          id,
-        );
-      }
       return { message: 'Marked as read.' };
     },
   );
@@ -83,16 +81,11 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     async (request) => {
       const body = request.body;
       // A device belongs to whoever registered it last.
-      db.prepare(
+      await db.run(
         `INSERT INTO push_tokens (token, user_id, platform, app_id, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
            app_id = excluded.app_id, updated_at = excluded.updated_at`,
-      ).run(
-        body.token,
-        request.user!.id,
-        body.platform,
-        body.appId ?? '',
-        new Date().toISOString(),
+        [body.token, request.user!.id, body.platform, body.appId ?? '', new Date().toISOString()],
       );
       return { message: 'This device will receive notifications.' };
     },
@@ -106,10 +99,10 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const { token } = request.body;
-      db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(
+      await db.run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', [
         token,
         request.user!.id,
-      );
+      ]);
       return { message: 'This device will no longer receive notifications.' };
     },
   );

@@ -345,14 +345,24 @@ export function mixedRequests(users, seed = 1) {
   return () => build(route());
 }
 
+/** Share of a core above which the sender itself may be what limits the mix. */
+const SENDER_BUSY = 0.8;
+
 function percentile(sorted, p) {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-/** The mix for `seconds` over 50 connections: total and per-route requests/s, p50 and p99. */
+/**
+ * The mix for `seconds` over 50 connections: total and per-route requests/s, p50 and p99, and the
+ * share of one core this process spent sending them. The sender runs on one thread: when that
+ * share nears a whole core, the figures measure the sender rather than the server, and a line on
+ * stderr says so.
+ */
 export async function runMix({ url, users, seconds, seed = 1, connections = 50 }) {
   const { default: autocannon } = await import('autocannon');
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = performance.now();
   const nextRequest = mixedRequests(users, seed);
   const latencies = new Map();
   const failures = new Map();
@@ -393,6 +403,12 @@ export async function runMix({ url, users, seconds, seed = 1, connections = 50 }
   const result = await new Promise((resolve, reject) =>
     instance.on('done', resolve).on('error', reject),
   );
+  const cpu = process.cpuUsage(cpuBefore);
+  const senderCore = (cpu.user + cpu.system) / 1000 / (performance.now() - wallBefore);
+  if (senderCore > SENDER_BUSY)
+    process.stderr.write(
+      `  the load generator used ${(senderCore * 100).toFixed(0)} % of a core: the mix may measure it, not the server\n`,
+    );
   const all = [...latencies.values()].flat().sort((a, b) => a - b);
   const duration = result.duration || seconds;
   const routes = [...latencies.entries()].map(([name, list]) => {
@@ -412,6 +428,7 @@ export async function runMix({ url, users, seconds, seed = 1, connections = 50 }
     failed: result.non2xx + result.errors + result.timeouts,
     samples: failed,
     routes,
+    senderCore,
   };
 }
 
@@ -425,6 +442,7 @@ export function medianOfMixes(runs) {
     p99: of(runs, 'p99'),
     failed: runs.reduce((sum, r) => sum + r.failed, 0),
     samples: runs.flatMap((r) => r.samples).slice(0, 5),
+    senderCore: Math.max(...runs.map((r) => r.senderCore ?? 0)),
     routes: names
       .map((name) => {
         const list = runs.map((r) => r.routes.find((x) => x.name === name)).filter(Boolean);

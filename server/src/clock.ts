@@ -26,18 +26,29 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+// The wall clock of the last whole second asked for. Reading it from the formatter costs more
+// than many a request's own work, and nearly every request asks for today; the clock shows whole
+// seconds, so every moment of one second has the same reading.
+let lastSecond = Number.NaN;
+let lastReading: readonly number[] = [];
+
 /** Sets the school's time zone (the SCHOOL_TIME_ZONE setting). */
 export function setSchoolTimeZone(timeZone: string): void {
   zoneFormat = wallClockFormat(timeZone);
+  lastSecond = Number.NaN;
 }
 
 /** The school's wall clock at a moment: [year, month, day, hour, minute, second]. */
-function wallClock(moment: Date): number[] {
+function wallClock(moment: Date): readonly number[] {
+  const second = Math.floor(moment.getTime() / 1000);
+  if (second === lastSecond) return lastReading;
   const parts: Record<string, number> = {};
   for (const part of zoneFormat.formatToParts(moment)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return [parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second];
+  lastReading = [parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second];
+  lastSecond = second;
+  return lastReading;
 }
 
 /** The school's calendar day of a moment as YYYY-MM-DD. */

@@ -67,7 +67,7 @@ describe('recorded payments', () => {
 
     const record: StudentRecord = (await call('admin', 'GET', `/directory/students/${aarav}`)).body;
     assert.deepEqual(
-      record.fees.recentPayments.map((p) => [p.receiptNo, p.amount]),
+      record.fees!.recentPayments.map((p) => [p.receiptNo, p.amount]),
       newestFirst.slice(0, 5).map((receiptNo) => [receiptNo, 3]),
     );
 

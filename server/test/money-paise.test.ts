@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { migrate, type Database } from '../src/engine/index.js';
-import { MIGRATIONS_DIR, migrationsFor } from '../src/engine/migrate.js';
+import { MIGRATIONS_DIR } from '../src/engine/migrate.js';
 import { openPostgres } from '../src/engine/postgres.js';
 import { openSqlite } from '../src/engine/sqlite.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
@@ -24,13 +24,13 @@ function tempFolder(): string {
   return folder;
 }
 
-/** The migration folder as it was before money became paise. */
-function migrationsBefore(): string {
+/** A migration folder with the migrations up to `last`, both engines' files. */
+function migrationsThrough(last: number): string {
   const dir = tempFolder();
   mkdirSync(join(dir, 'pg'));
   for (const sub of ['', 'pg']) {
     for (const name of readdirSync(join(MIGRATIONS_DIR, sub))) {
-      if (/^\d+_.*\.sql$/.test(name) && Number(name.slice(0, 3)) < MONEY) {
+      if (/^\d+_.*\.sql$/.test(name) && Number(name.slice(0, 3)) <= last) {
         copyFileSync(join(MIGRATIONS_DIR, sub, name), join(dir, sub, name));
       }
     }
@@ -159,10 +159,10 @@ for (const engine of engines) {
 
     test('applies on a database holding rupee amounts', async () => {
       db = await engine.open();
-      await migrate(db, migrationsBefore());
+      await migrate(db, migrationsThrough(MONEY - 1));
       await writeRupees(db);
       objectsBefore = await schemaObjects(db);
-      assert.deepEqual(await migrate(db), [MONEY, ...laterThan(MONEY)]);
+      assert.deepEqual(await migrate(db, migrationsThrough(MONEY)), [MONEY]);
     });
 
     after(async () => db?.close());
@@ -293,11 +293,4 @@ for (const engine of engines) {
       assert.deepEqual({ ...left }, { allocations: 0, reported: 0, months: 0, unlinked: 1 });
     });
   });
-}
-
-/** Versions after `version` in the full list (a later migration runs with 013 here). */
-function laterThan(version: number): number[] {
-  return migrationsFor('sqlite')
-    .map((migration) => migration.version)
-    .filter((v) => v > version);
 }

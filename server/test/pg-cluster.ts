@@ -172,7 +172,6 @@ async function createTemplate(adminUrl: string): Promise<void> {
   );
 }
 
-/** The same server, another database. */
 // Socket URLs (postgresql://postgres@/db?host=/folder) have no host, which URL refuses.
 const URL_PARTS = /^([a-z]+:\/\/[^/?]*)(?:\/([^?]*))?(\?.*)?$/i;
 
@@ -182,6 +181,7 @@ function urlParts(url: string): { base: string; database: string; query: string 
   return { base: match[1], database: decodeURIComponent(match[2] ?? ''), query: match[3] ?? '' };
 }
 
+/** The same server, another database. */
 function withDatabase(url: string, database: string): string {
   const { base, query } = urlParts(url);
   return `${base}/${encodeURIComponent(database)}${query}`;
@@ -243,6 +243,9 @@ function clusterAt(adminUrl: string, stop: () => void): Cluster {
             [name],
           );
           if (found.rows[0]?.done && existsSync(dataDir)) return { database: name, dataDir };
+          if (found.rows[0]?.done) {
+            await client.query(`ALTER DATABASE ${quoted(name)} WITH IS_TEMPLATE false`);
+          }
           await client.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`);
           rmSync(dataDir, { recursive: true, force: true });
           mkdirSync(dataDir, { recursive: true });

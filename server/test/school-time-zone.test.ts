@@ -87,6 +87,18 @@ describe('school calendar arithmetic', () => {
     });
   }
 
+  test('the day of one moment follows a change of zone, and moments a second apart are read apart (the clock keeps its last reading)', () => {
+    const lateInUtc = new Date('2027-01-04T23:59:59.999Z');
+    setSchoolTimeZone('America/Los_Angeles');
+    assert.equal(isoDate(lateInUtc), '2027-01-04');
+    setSchoolTimeZone('Asia/Kolkata');
+    assert.equal(isoDate(lateInUtc), '2027-01-05');
+    // 18:29:59.999 and 18:30:00.000 UTC fall on either side of Kolkata's midnight.
+    assert.equal(isoDate(new Date('2027-01-04T18:29:59.999Z')), '2027-01-04');
+    assert.equal(isoDate(new Date('2027-01-04T18:30:00.000Z')), '2027-01-05');
+    assert.equal(isoDate(new Date('2027-01-04T18:29:59.000Z')), '2027-01-04');
+  });
+
   test('a school day with a change to summer time is 23 hours long', () => {
     setSchoolTimeZone('America/Los_Angeles');
     const [start, end] = schoolDayBounds('2027-03-14');

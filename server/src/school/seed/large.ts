@@ -6,7 +6,7 @@
 // login gets one with the demo password, so a load test can sign in as many different parents
 // and teachers.
 import type { SeedContext } from '../../context.js';
-import type { Queryable } from '../../engine/index.js';
+import { idSet, type Queryable } from '../../engine/index.js';
 import { addDays, isoDate, toPaise, weekday } from '../common.js';
 import { BOY_NAMES, GIRL_NAMES, SURNAMES } from './names.js';
 import { idsAfter, insertRows, moveIdsPast, withoutKeptCounting, type Row } from './rows.js';
@@ -171,8 +171,8 @@ export async function seedLargeSchool(
 
 /**
  * A year of registers for every section, Monday to Saturday; registers the demo seed already
- * wrote stay as they are. Written a section at a time, which keeps the rows held few and the
- * pages the inserts touch close together.
+ * wrote stay as they are. Written a section at a time (its registers, then all its marks in one
+ * statement), which keeps what is held small and the pages the inserts touch close together.
  */
 async function seedYearOfRegisters(t: Queryable, today: string, next: () => number): Promise<void> {
   const sections = await t.all<{ id: number; class_teacher_id: number | null }>(
@@ -200,13 +200,17 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
     for (const section of sections) {
       const pupils = pupilsOf.get(section.id) ?? [];
       const sheets: Row[] = [];
-      const marks: Row[] = [];
+      const newDays: Record<string, number> = {};
+      const absent: Record<string, number> = {};
+      const late: Record<string, number> = {};
       for (const date of days) {
         if (taken.has(`${section.id}|${date}`)) continue;
         sheets.push([section.id, date, section.class_teacher_id, `${date}T02:40:00.000Z`]);
+        newDays[date] = 0;
         for (const pupil of pupils) {
           const r = next();
-          marks.push([pupil, date, 0, r < 0.06 ? 'Absent' : r < 0.08 ? 'Late' : 'Present']);
+          if (r < 0.06) absent[`${pupil}|${date}`] = 0;
+          else if (r < 0.08) late[`${pupil}|${date}`] = 0;
         }
       }
       await insertRows(
@@ -215,8 +219,18 @@ async function seedYearOfRegisters(t: Queryable, today: string, next: () => numb
         ['section_id', 'date', 'marked_by', 'marked_at'],
         sheets,
       );
-      // No mark of these days is there yet: marks are only written with their register.
-      await insertRows(t, 'attendance', ['student_id', 'date', 'period', 'status'], marks);
+      // Every pupil of the section on every day of a new register: Present unless the mark of
+      // that pupil and day is among the absent or the late ones. No mark of these days is there
+      // yet, as marks are only written with their register.
+      await t.run(
+        `INSERT INTO attendance (student_id, date, period, status)
+         SELECT CAST(p.key AS INTEGER), d.key, 0,
+           CASE WHEN p.key || '|' || d.key IN (SELECT key FROM json_each(?)) THEN 'Absent'
+                WHEN p.key || '|' || d.key IN (SELECT key FROM json_each(?)) THEN 'Late'
+                ELSE 'Present' END
+         FROM json_each(?) p CROSS JOIN json_each(?) d`,
+        [JSON.stringify(absent), JSON.stringify(late), idSet(pupils), JSON.stringify(newDays)],
+      );
     }
   });
 }

@@ -72,16 +72,28 @@ export async function withoutKeptCounting(
 ): Promise<void> {
   const counters = await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM kept_versions');
   if ((counters?.n ?? 0) > 0) return action();
+  const tableSet = JSON.stringify(Object.fromEntries(tables.map((table) => [table, 0])));
   if (t.engine === 'postgres') {
-    for (const table of tables) await t.exec(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
+    const triggers = await t.all<{ name: string; table: string }>(
+      `SELECT tgname AS name, CAST(tgrelid::regclass AS TEXT) AS "table" FROM pg_trigger
+       WHERE NOT tgisinternal AND tgname LIKE 'kept\_%'
+         AND CAST(tgrelid::regclass AS TEXT) IN (SELECT key FROM json_each(?))
+       ORDER BY tgname`,
+      [tableSet],
+    );
+    for (const { name, table } of triggers)
+      await t.exec(`ALTER TABLE ${table} DISABLE TRIGGER ${name}`);
     await action();
-    for (const table of tables) await t.exec(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
+    for (const { name, table } of triggers)
+      await t.exec(`ALTER TABLE ${table} ENABLE TRIGGER ${name}`);
     return;
   }
   const triggers = await t.all<{ name: string; sql: string }>(
     `SELECT name, sql FROM sqlite_master
-     WHERE type = 'trigger' AND tbl_name IN (SELECT value FROM json_each(?)) ORDER BY name`,
-    [JSON.stringify(tables)],
+     WHERE type = 'trigger' AND name LIKE 'kept\_%' ESCAPE '\\'
+       AND tbl_name IN (SELECT key FROM json_each(?))
+     ORDER BY name`,
+    [tableSet],
   );
   for (const trigger of triggers) await t.exec(`DROP TRIGGER ${trigger.name}`);
   await action();

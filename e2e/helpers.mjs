@@ -8,10 +8,10 @@ import {
   constants,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -171,20 +171,61 @@ export async function clickAlertButton(page, name) {
   await dialog.getByRole('button', { name, exact: true }).click();
 }
 
+const serverRequire = createRequire(new URL('../server/package.json', import.meta.url));
+export const DATABASE_URL = process.env.E2E_DATABASE_URL ?? '';
+
+/** The demo school's SQLite file in a data folder: its own file, or the one of a single school. */
+function schoolFile(dataDir) {
+  for (const file of [join(dataDir, 'school.db'), join(dataDir, 'schools', 'demo.db')]) {
+    try {
+      accessSync(file, constants.R_OK);
+      return file;
+    } catch {
+      // the next place
+    }
+  }
+  throw new Error(`No school database in ${dataDir}.`);
+}
+
+/**
+ * The texts of the mails the server queued, oldest first: the mail_outbox table of the journey
+ * server's school, read synchronously so the journeys can wait on it like on any other condition.
+ */
+function outboxBodies(dataDir = DATA_DIR, databaseUrl = DATABASE_URL) {
+  const sql = 'SELECT body FROM mail_outbox ORDER BY id';
+  if (databaseUrl === '') {
+    const Sqlite = serverRequire('better-sqlite3');
+    const db = new Sqlite(schoolFile(dataDir), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all().map((row) => row.body);
+    } finally {
+      db.close();
+    }
+  }
+  // pg has no synchronous client: a child process asks and prints the rows as JSON.
+  const script = `const pg = require(${JSON.stringify(serverRequire.resolve('pg'))});
+    const client = new pg.Client({ connectionString: process.argv[1] });
+    client.connect().then(() => client.query(${JSON.stringify(sql)}))
+      .then((r) => { process.stdout.write(JSON.stringify(r.rows.map((row) => row.body))); return client.end(); })
+      .catch((e) => { process.stderr.write(String(e)); process.exit(1); });`;
+  const run = spawnSync(process.execPath, ['-e', script, databaseUrl], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`The outbox could not be read: ${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
+
 /** The 6-digit code of the newest mail in the server's outbox. */
 export function readOutboxCode(dataDir = DATA_DIR) {
-  const dir = join(dataDir, 'outbox');
-  const newest = readdirSync(dir).sort().at(-1);
-  if (!newest) throw new Error(`No mail in ${dir}.`);
-  const match = /\b(\d{6})\b/.exec(readFileSync(join(dir, newest), 'utf8'));
-  if (!match) throw new Error(`No 6-digit code in ${newest}.`);
+  const newest = outboxBodies(dataDir).at(-1);
+  if (!newest) throw new Error('No mail in the outbox.');
+  const match = /\b(\d{6})\b/.exec(newest);
+  if (!match) throw new Error('No 6-digit code in the newest mail.');
   return match[1];
 }
 
 /** How many mails the outbox holds (to wait for a new one). */
 export function outboxCount(dataDir = DATA_DIR) {
   try {
-    return readdirSync(join(dataDir, 'outbox')).length;
+    return outboxBodies(dataDir).length;
   } catch {
     return 0;
   }

@@ -12,6 +12,8 @@ import { openRegistry } from '../../server/src/schools/registry.js';
 import { loadSettings } from '../../server/src/settings.js';
 
 const count = Number(process.env.SCHOOL_COUNT ?? 300);
+/** Schools added side by side. */
+const ADDS_AT_ONCE = 6;
 const settings = loadSettings();
 const quiet = { settings, say: () => {} };
 const seconds = (since: number) => (performance.now() - since) / 1000;
@@ -20,13 +22,19 @@ const registry = await openRegistry(settings);
 const figures: Record<string, number> = {};
 try {
   let since = performance.now();
-  for (let i = 1; i <= count; i++) {
-    await registry.add({
-      id: `bench-${i}`,
-      domain: `bench-${i}.school.local`,
-      name: `Bench school ${i}`,
-    });
-  }
+  // An operator adding many schools runs several adds at once; each school's tables are made
+  // on a connection of its own, only the registry entries take turns.
+  let next = 1;
+  const adder = async () => {
+    for (let i = next++; i <= count; i = next++) {
+      await registry.add({
+        id: `bench-${i}`,
+        domain: `bench-${i}.school.local`,
+        name: `Bench school ${i}`,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: ADDS_AT_ONCE }, adder));
   figures.createSeconds = seconds(since);
 
   since = performance.now();

@@ -13,11 +13,18 @@ CREATE INDEX IF NOT EXISTS payment_submissions_reference
 -- later migrations declare their text columns COLLATE "C".
 DO $$
 DECLARE
-  col record;
+  tab record;
   trig record;
   definitions text[] := '{}';
   definition text;
 BEGIN
+  -- A database whose own collation is C already sorts so.
+  IF EXISTS (
+    SELECT 1 FROM pg_database
+    WHERE datname = current_database() AND datlocprovider = 'c' AND datcollate IN ('C', 'POSIX')
+  ) THEN
+    RETURN;
+  END IF;
   -- A column named by a trigger cannot change type: the triggers (the kept answers' counters) are
   -- set aside and made again from their own definitions.
   FOR trig IN
@@ -30,8 +37,10 @@ BEGIN
     definitions := definitions || trig.def;
     EXECUTE format('DROP TRIGGER %I ON %I', trig.tgname, trig.relname);
   END LOOP;
-  FOR col IN
-    SELECT c.table_name, c.column_name
+  -- One ALTER TABLE per table, so each table is rewritten once.
+  FOR tab IN
+    SELECT c.table_name,
+           string_agg(format('ALTER COLUMN %I TYPE text COLLATE "C"', c.column_name), ', ') AS changes
     FROM information_schema.columns c
     JOIN information_schema.tables t
       ON t.table_schema = c.table_schema AND t.table_name = c.table_name
@@ -39,9 +48,9 @@ BEGIN
       AND t.table_type = 'BASE TABLE'
       AND c.data_type = 'text'
       AND COALESCE(c.collation_name, '') <> 'C'
+    GROUP BY c.table_name
   LOOP
-    EXECUTE format('ALTER TABLE %I ALTER COLUMN %I TYPE text COLLATE "C"',
-                   col.table_name, col.column_name);
+    EXECUTE format('ALTER TABLE %I ', tab.table_name) || tab.changes;
   END LOOP;
   FOREACH definition IN ARRAY definitions LOOP
     EXECUTE definition;

@@ -14,8 +14,12 @@ export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '
 const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/;
 /** Engine folders beside the common files. */
 const ENGINE_DIR: Partial<Record<EngineName, string>> = { postgres: 'pg' };
-/** Two-key advisory lock of the migrations, apart from the schools' one-key write locks. */
-const MIGRATION_LOCK = 'SELECT pg_advisory_xact_lock(21, 0)';
+/**
+ * Two-key advisory lock of the migrations of one schema (the transaction's search path names the
+ * school's), apart from the schools' one-key write locks: servers starting together migrate each
+ * school once, while different schools are migrated side by side.
+ */
+const MIGRATION_LOCK = 'SELECT pg_advisory_xact_lock(21, hashtext(current_schema()))';
 
 export interface Migration {
   version: number;

@@ -295,7 +295,11 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
 
   const list = () => store.all<School>(`SELECT ${COLUMNS} FROM schools ORDER BY id`);
 
-  const add = async (school: NewSchool, options: { singleSchoolLayout?: boolean } = {}) => {
+  const add = async (
+    school: NewSchool,
+    options: { singleSchoolLayout?: boolean } = {},
+    holdingLock = false,
+  ) => {
     checkId(school.id);
     const entry: School = {
       id: school.id,
@@ -312,7 +316,10 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
             ? SINGLE_SCHOOL_FILE
             : join('schools', `${school.id}.db`),
     };
-    if (await byId(entry.id)) throw new Error(`There is already a school "${entry.id}".`);
+    const taken = async () => {
+      if (await byId(entry.id)) throw new Error(`There is already a school "${entry.id}".`);
+    };
+    await taken();
     if (engine === 'postgres') {
       await poolOf(urlOf(entry)).pool.query(
         `CREATE SCHEMA IF NOT EXISTS ${quotedName(entry.location)}`,
@@ -324,20 +331,26 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
     } finally {
       await adding.close();
     }
-    await store.tx((t) =>
-      t.run(
-        `INSERT INTO schools (id, domain, name, database_url, state, location, added_at)
+    // Only the entry waits for the registry's lock: the school's own tables are made beforehand,
+    // so schools being added side by side are created and migrated at the same time.
+    const enter = async () => {
+      await taken();
+      await store.tx((t) =>
+        t.run(
+          `INSERT INTO schools (id, domain, name, database_url, state, location, added_at)
          VALUES (?, ?, ?, ?, 'active', ?, ?)`,
-        [
-          entry.id,
-          entry.domain,
-          entry.name,
-          entry.databaseUrl,
-          entry.location,
-          new Date().toISOString(),
-        ],
-      ),
-    );
+          [
+            entry.id,
+            entry.domain,
+            entry.name,
+            entry.databaseUrl,
+            entry.location,
+            new Date().toISOString(),
+          ],
+        ),
+      );
+    };
+    await (holdingLock ? enter() : locked(enter));
     return entry;
   };
 
@@ -372,7 +385,7 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
       store.get<School>(`SELECT ${COLUMNS} FROM schools WHERE domain = ?`, [
         domain.trim().toLowerCase(),
       ]),
-    add: (school, options) => locked(() => add(school, options)),
+    add: (school, options) => add(school, options),
     async setState(id, state) {
       await change('UPDATE schools SET state = ? WHERE id = ?', [state, id], id);
       if (state === 'read-only') await writesDone((await byId(id))!);
@@ -406,7 +419,7 @@ export async function openRegistry(settings: RegistrySettings): Promise<Registry
             engine === 'postgres' ||
             existsSync(join(settings.dataDir, SINGLE_SCHOOL_FILE)) ||
             !existsSync(join(settings.dataDir, 'schools'));
-          await add(first, { singleSchoolLayout: single });
+          await add(first, { singleSchoolLayout: single }, true);
         }
         await migrateEvery(onProgress);
         return list();

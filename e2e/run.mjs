@@ -85,7 +85,7 @@ const journeyName = (file) => basename(file, '.mjs');
  * gives its address, a stop function and `ready`, which settles once it answers (or fails when it
  * exits first).
  */
-async function startServer(dataDir, logName, databaseUrl) {
+async function startServerOnce(dataDir, logName, databaseUrl) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const log = openSync(join(outputDir, logName), 'w');
@@ -118,6 +118,24 @@ async function startServer(dataDir, logName, databaseUrl) {
   const ready = waitForServer(baseUrl, server, logName);
   ready.catch(() => {});
   return { baseUrl, stop, ready };
+}
+
+/**
+ * A server on a free port. The port is free when chosen, but another process on the machine may
+ * take it before the server listens: then the server is started again on another one.
+ */
+async function startServer(dataDir, logName, databaseUrl) {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startServerOnce(dataDir, logName, databaseUrl);
+    try {
+      await started.ready;
+      return started;
+    } catch (error) {
+      await started.stop();
+      const log = readFileSync(join(outputDir, logName), 'utf8');
+      if (attempt >= 5 || !log.includes('EADDRINUSE')) throw error;
+    }
+  }
 }
 
 const servers = new Set();

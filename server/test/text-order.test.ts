@@ -12,7 +12,17 @@ import { openPostgres } from '../src/engine/postgres.js';
 import { openSqlite } from '../src/engine/sqlite.js';
 import { startCluster } from './pg-cluster.js';
 
-const NAMES = ['english', 'Zoology', 'English', 'art', 'Éclair', 'Art', 'zebra', '10 Maths', '2 Maths'];
+const NAMES = [
+  'english',
+  'Zoology',
+  'English',
+  'art',
+  'Éclair',
+  'Art',
+  'zebra',
+  '10 Maths',
+  '2 Maths',
+];
 const QUERIES = [
   'SELECT name FROM subjects ORDER BY name',
   'SELECT name FROM subjects ORDER BY lower(name), name',
@@ -43,23 +53,32 @@ test('text sorts alike on SQLite and on a PostgreSQL database with a language co
   const expected = await orders(sqlite);
   await sqlite.close();
   // The byte order, which is what SQLite gives.
-  assert.deepEqual(expected[0], [...NAMES].sort((a, b) => (Buffer.compare(Buffer.from(a), Buffer.from(b)))));
+  assert.deepEqual(
+    expected[0],
+    [...NAMES].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))),
+  );
 
   const pg = await cluster;
+  // A name of its own: the cluster may be shared with other test processes.
+  const name = `language_order_${process.pid}_${Date.now()}`;
   const admin = openPostgres({ url: pg.url('postgres') });
   await admin.exec(
-    "CREATE DATABASE language_order TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'",
+    `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`,
   );
-  await admin.close();
-  const db = openPostgres({ url: pg.url('language_order') });
+  const db = openPostgres({ url: pg.url(name) });
   try {
     // The database really does sort by language before the migrations.
     const plain = await db.all<{ name: string }>(
       "SELECT name FROM (VALUES ('english'), ('Zoology')) AS v(name) ORDER BY name",
     );
-    assert.deepEqual(plain.map((row) => row.name), ['english', 'Zoology']);
+    assert.deepEqual(
+      plain.map((row) => row.name),
+      ['english', 'Zoology'],
+    );
     assert.deepEqual(await orders(db), expected);
   } finally {
     await db.close();
+    await admin.exec(`DROP DATABASE ${name}`);
+    await admin.close();
   }
 });

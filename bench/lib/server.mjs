@@ -174,9 +174,17 @@ async function signedInReads(url) {
   ];
 }
 
+/**
+ * Requests from worker threads, so the sender is not what a fast server waits on (in this
+ * process alone it used a whole core against the hello); a client set up by a function stays
+ * in this thread, since a function cannot be handed to a worker.
+ */
+const SENDER_THREADS = 2;
+
 async function load(options) {
   const { default: autocannon } = await import('autocannon');
-  const result = await autocannon({ connections: 50, ...options });
+  const workers = options.setupClient ? {} : { workers: SENDER_THREADS };
+  const result = await autocannon({ connections: 50, ...workers, ...options });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -250,8 +258,11 @@ export async function measureServer({ webDir, students, rounds, seconds, pg }) {
     ];
     // Warm-up, not counted.
     for (const [, job] of jobs.slice(0, 2)) await job();
+    // The sign-ins come first in every round: their password hashes take memory the process
+    // gives back late, so the reading at a round's end follows the same work every round.
+    const signIns = jobs.pop();
     for (let round = 0; round < rounds; round++) {
-      const order = round % 2 ? [...jobs].reverse() : jobs;
+      const order = [signIns, ...(round % 2 ? [...jobs].reverse() : jobs)];
       for (const [name, job] of order) samples[name].push(await job());
       await sleep(1000);
       samples.memory.push(rssMiB(school.pid));

@@ -483,10 +483,28 @@ for (const engine of engines) {
     });
 
     test('a read-only transaction may not write', async () => {
-      await assert.rejects(
-        db.read(async (t) => t.run("INSERT INTO subjects (name) VALUES ('Read only')")),
-      );
+      await db.run("INSERT INTO subjects (name) VALUES ('Kept')");
+      const writes: [string, (t: Queryable) => Promise<unknown>][] = [
+        ['insert', (t) => t.run("INSERT INTO subjects (name) VALUES ('Read only')")],
+        ['update', (t) => t.run("UPDATE subjects SET name = 'Read only' WHERE name = 'Kept'")],
+        ['delete', (t) => t.run("DELETE FROM subjects WHERE name = 'Kept'")],
+        [
+          'insert in a WITH',
+          (t) =>
+            t.all(
+              "WITH n AS (SELECT 'Read only' AS name) INSERT INTO subjects (name) SELECT name FROM n RETURNING id",
+            ),
+        ],
+        ['script', (t) => t.exec('SELECT 1')],
+      ];
+      for (const [name, write] of writes) {
+        await assert.rejects(db.read(write), Error, name);
+      }
       assert.equal(await db.get("SELECT id FROM subjects WHERE name = 'Read only'"), undefined);
+      assert.ok(await db.get("SELECT id FROM subjects WHERE name = 'Kept'"));
+      // The refusal ended only that transaction: the next read and write go through.
+      assert.equal((await db.read((t) => t.get<{ n: number }>('SELECT 2 AS n')))?.n, 2);
+      await db.tx((t) => t.run("DELETE FROM subjects WHERE name = 'Kept'"));
     });
 
     test('a handle knows its database and whether it may write', async () => {

@@ -5,7 +5,7 @@
 // to, the move is refused.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -257,7 +257,7 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
     assert.equal((await schools(settings, ['list'])).length, 2, 'the header and demo are left');
   });
 
-  test('a dump restored after the school was removed gives back the same rows and the same logins', async () => {
+  test('a dump restored after the school was removed gives back the same rows, files and logins', async () => {
     const settings = await deployment();
     await schools(settings, [
       'add',
@@ -273,9 +273,45 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
     const dumped = await schools(settings, ['dump', 'north', '--out', file]);
     assert.match(dumped.at(-1)!, /Dumped school north/);
 
+    // The school's files are copied beside the dump; a deployment restoring it may have none.
+    const files = readdirSync(`${file}.uploads`);
+    assert.ok(files.length > 5, 'the demo documents are in the dump');
+    const bytes = files.map((name) => readFileSync(join(settings.uploadsDir, name)));
+
+    const otherFiles = async () => {
+      const registry = await openRegistry(settings);
+      try {
+        const db = await registry.schoolDatabase((await registry.byId('south'))!);
+        const rows = await db.all<{ name: string }>('SELECT stored_name AS name FROM uploads');
+        return rows.map((row) => existsSync(join(settings.uploadsDir, row.name)));
+      } finally {
+        await registry.close();
+      }
+    };
+    await schools(settings, [
+      'add',
+      '--domain',
+      'south.school.local',
+      '--name',
+      'South',
+      '--seed-demo',
+    ]);
+    assert.ok((await otherFiles()).length > 5, "another school's documents");
+
     await schools(settings, ['remove', 'north', '--yes']);
+    assert.deepEqual(
+      files.filter((name) => existsSync(join(settings.uploadsDir, name))),
+      [],
+      'removing the school deleted its files',
+    );
+    assert.ok((await otherFiles()).every(Boolean), "the other school's files are all there");
     await schools(settings, ['restore', file]);
     assert.deepEqual(await schoolContents(settings, 'north'), before);
+    assert.deepEqual(
+      files.map((name) => readFileSync(join(settings.uploadsDir, name))),
+      bytes,
+      'the files are back',
+    );
     const entry = await registryEntry(settings, 'north');
     assert.deepEqual(
       [entry?.domain, entry?.name, entry?.state],

@@ -12,19 +12,26 @@ export interface FakeSmtp {
   /** SMTP_URL of the server. */
   url: string;
   received: ReceivedMail[];
+  /** From now on new connections wait for their greeting (a slow mail server)... */
+  hold(): void;
+  /** ...until this greets them and the ones after. */
+  release(): void;
   close(): Promise<void>;
 }
 
 export async function startFakeSmtp(): Promise<FakeSmtp> {
   const received: ReceivedMail[] = [];
   const sockets = new Set<Socket>();
+  let held: Socket[] | null = null;
+  const greet = (socket: Socket) => socket.write('220 test ESMTP\r\n');
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     let buffer = '';
     let message: ReceivedMail | null = null;
     let inData = false;
-    socket.write('220 test ESMTP\r\n');
+    if (held) held.push(socket);
+    else greet(socket);
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       for (;;) {
@@ -63,6 +70,14 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    hold() {
+      held ??= [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      for (const socket of waiting) greet(socket);
+    },
     async close() {
       for (const socket of sockets) socket.destroy();
       server.close();

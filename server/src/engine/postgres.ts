@@ -21,7 +21,15 @@ import {
   runCommitted,
   type TransactionState,
 } from './scope.js';
-import type { Database, Param, Queryable, QueryResult, TxOptions, WriteGuard } from './types.js';
+import {
+  ReadOnlyError,
+  type Database,
+  type Param,
+  type Queryable,
+  type QueryResult,
+  type TxOptions,
+  type WriteGuard,
+} from './types.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -280,6 +288,8 @@ class PostgresTransaction implements Queryable {
 
   async exec(sql: string): Promise<void> {
     refuseEnded(this.state);
+    // As on SQLite, where a script's statements are not looked at one by one.
+    if (this.readOnly) throw new ReadOnlyError();
     announce(this.database, sql);
     await this.client.query(sql);
   }

@@ -14,7 +14,15 @@ import {
   runCommitted,
   type TransactionState,
 } from './scope.js';
-import type { Database, Param, Queryable, QueryResult, TxOptions, WriteGuard } from './types.js';
+import {
+  ReadOnlyError,
+  type Database,
+  type Param,
+  type Queryable,
+  type QueryResult,
+  type TxOptions,
+  type WriteGuard,
+} from './types.js';
 
 const MAX_STATEMENTS = 1000;
 
@@ -77,10 +85,14 @@ class SqliteDatabase implements Database {
     return statement;
   }
 
-  /** Runs one statement on the connection; the caller holds the turn or knows it is free. */
-  runNow<Row>(sql: string, params: readonly Param[]): QueryResult<Row> {
+  /**
+   * Runs one statement on the connection; the caller holds the turn or knows it is free. In a
+   * read-only transaction a statement that would change the file is refused before it runs.
+   */
+  runNow<Row>(sql: string, params: readonly Param[], readOnly = false): QueryResult<Row> {
     announce(this, sql);
     const statement = this.prepare(sql);
+    if (readOnly && !statement.readonly) throw new ReadOnlyError();
     if (statement.reader) {
       const rows = statement.all(...params) as Row[];
       return { rows, rowCount: rows.length };
@@ -131,9 +143,8 @@ class SqliteDatabase implements Database {
     try {
       return await inTransaction(this, async (state) => {
         // Deferred for reads: nothing else runs on this connection meanwhile, so its reads see
-        // one state of the data; query_only makes a write in it fail as on PostgreSQL.
+        // one state of the data; its handle refuses writes, as PostgreSQL does.
         this.connection.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
-        if (options.readOnly) this.connection.pragma('query_only = ON');
         try {
           if (!options.readOnly) await this.writeGuard?.check();
           const result = await action(new SqliteTransaction(this, state, !!options.readOnly));
@@ -143,8 +154,6 @@ class SqliteDatabase implements Database {
         } catch (error) {
           if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
           throw error;
-        } finally {
-          if (options.readOnly) this.connection.pragma('query_only = OFF');
         }
       });
     } finally {
@@ -179,7 +188,7 @@ class SqliteTransaction implements Queryable {
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseEnded(this.state);
-    return this.db.runNow<Row>(sql, params);
+    return this.db.runNow<Row>(sql, params, this.readOnly);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -196,6 +205,8 @@ class SqliteTransaction implements Queryable {
 
   async exec(sql: string): Promise<void> {
     refuseEnded(this.state);
+    // A script's statements are not looked at one by one: none runs in a read-only transaction.
+    if (this.readOnly) throw new ReadOnlyError();
     this.db.execNow(sql);
   }
 }

@@ -76,3 +76,10 @@ export class TransactionHandleError extends Error {
     this.name = 'TransactionHandleError';
   }
 }
+
+/** A statement that would write, or a script, sent in a read-only transaction. */
+export class ReadOnlyError extends Error {
+  constructor() {
+    super('A read-only transaction cannot change the database.');
+  }
+}

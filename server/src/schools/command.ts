@@ -29,11 +29,15 @@ import { DEMO_SCHOOL, MODULES, seedIfEmpty } from '../seed.js';
 import { loadSettings, REPO_ROOT, type Settings } from '../settings.js';
 import {
   backupSqlite,
+  copyUploadsIn,
+  copyUploadsOut,
   dumpSchema,
+  removeUploads,
   restoreSchema,
   restoreSqlite,
   SchoolCommandError,
   shownAddress,
+  uploadsFolderOf,
 } from './dump.js';
 import {
   openRegistry,
@@ -517,7 +521,24 @@ class Operator {
     this.say(`Dumping school ${id} to ${file}…`);
     const started = Date.now();
     await this.dumpTo(school, file);
+    // The school's files go beside its data, so that a restore elsewhere has them too.
+    const { copied, missing } = await copyUploadsOut(
+      await this.uploadNames(school),
+      this.settings.uploadsDir,
+      uploadsFolderOf(file),
+    );
+    this.say(
+      `  ${copied} uploaded file${copied === 1 ? '' : 's'} copied to ${uploadsFolderOf(file)}` +
+        (missing > 0 ? ` (${missing} not on disk)` : ''),
+    );
     this.say(`Dumped school ${id} (${size(statSync(file).size)}, ${Date.now() - started} ms).`);
+  }
+
+  /** The stored names of the school's uploaded files. */
+  private async uploadNames(school: School): Promise<string[]> {
+    const db = await this.registry.schoolDatabase(school);
+    const rows = await db.all<{ name: string }>('SELECT stored_name AS name FROM uploads');
+    return rows.map((row) => row.name);
   }
 
   private async dumpTo(school: School, file: string): Promise<void> {
@@ -591,6 +612,12 @@ class Operator {
       });
     } else {
       await this.restoreNew(label, databaseUrl, file);
+    }
+    const copied = await copyUploadsIn(uploadsFolderOf(file), this.settings.uploadsDir);
+    if (copied > 0) {
+      this.say(
+        `  ${copied} uploaded file${copied === 1 ? '' : 's'} put back in ${this.settings.uploadsDir}`,
+      );
     }
     this.say(`Restored school ${label.id} (${Date.now() - started} ms).`);
   }
@@ -812,7 +839,11 @@ class Operator {
       );
     }
     this.say(`Removing school ${id} (${school.domain})…`);
+    // Its files are on storage every school shares: the rows say which are its own.
+    const names = await this.uploadNames(school);
     await this.registry.remove(id);
+    const removed = await removeUploads(names, this.settings.uploadsDir);
+    this.say(`  ${removed} uploaded file${removed === 1 ? '' : 's'} deleted`);
     if (this.engine === 'postgres' && school.location === 'public') {
       await recreatePublic(databaseUrlOf(this.settings, school), 'public');
     }

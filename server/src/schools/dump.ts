@@ -2,7 +2,8 @@
 // and restored with the machine's PostgreSQL programs (`pg_config --bindir`); on SQLite, the
 // school's file, copied with SQLite's online backup so a server may keep writing meanwhile.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { constants as fsConstants, existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -156,4 +157,76 @@ export async function restoreSqlite(file: string, target: string): Promise<void>
   } finally {
     source.close();
   }
+}
+
+// Uploaded files are kept under generated names: 32 hex digits and the kind's extension. A dump's
+// folder holding any other name is not taken in (it could name a path outside the uploads).
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+
+/** The folder of a dump's uploaded files, beside the dump. */
+export function uploadsFolderOf(file: string): string {
+  return `${file}.uploads`;
+}
+
+/**
+ * Copies the school's uploaded files `names` from the uploads folder `from` into `folder`. Gives
+ * how many it copied and how many were not on disk (a file whose deletion was cut short is not
+ * missed: its row is gone too).
+ */
+export async function copyUploadsOut(
+  names: readonly string[],
+  from: string,
+  folder: string,
+): Promise<{ copied: number; missing: number }> {
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  let copied = 0;
+  let missing = 0;
+  for (const name of names) {
+    if (!STORED_NAME.test(name)) continue;
+    try {
+      await copyFile(join(from, name), join(folder, name));
+      copied += 1;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      missing += 1;
+    }
+  }
+  return { copied, missing };
+}
+
+/**
+ * Copies a dump's uploaded files from `folder` into the uploads folder `to`; a file already there
+ * under its name is the same file (names are random) and is left as it is. A dump made without
+ * the folder gives 0.
+ */
+export async function copyUploadsIn(folder: string, to: string): Promise<number> {
+  if (!existsSync(folder)) return 0;
+  await mkdir(to, { recursive: true });
+  let copied = 0;
+  for (const name of await readdir(folder)) {
+    if (!STORED_NAME.test(name)) continue;
+    try {
+      await copyFile(join(folder, name), join(to, name), fsConstants.COPYFILE_EXCL);
+      copied += 1;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return copied;
+}
+
+/** Deletes the uploaded files `names` from the uploads folder `from`; gives how many it deleted. */
+export async function removeUploads(names: readonly string[], from: string): Promise<number> {
+  let removed = 0;
+  for (const name of names) {
+    if (!STORED_NAME.test(name)) continue;
+    try {
+      await rm(join(from, name));
+      removed += 1;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return removed;
 }

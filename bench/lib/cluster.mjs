@@ -2,9 +2,9 @@
 // tools/balancer.mjs starts it): the school day's mix with 1, 2 and 4 server processes, against
 // as many bare hello processes behind the same kind of balancer. The school is seeded once; its
 // users sign in once (their tokens hold on every server, which share the token secret) and the
-// same users then load 1, 2 and 4 servers in turn. Each server gets the connections one server
-// gets alone (50), so the figures tell how far the servers add up rather than how far 50
-// connections stretch.
+// same users then load 1, 2 and 4 servers in turn, always with the school day's 50 connections:
+// the same load spread over more servers, so that both what they add up to and how much each
+// request waits show (with 50 connections per server every server's queue would stay as long).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { medianOfMixes, prepareUsers, runMix } from './mix.mjs';
 import { DEMO_PASSWORD, loginsFolder } from './server.mjs';
 import { REPO, freePort, median, waitForHttp } from './util.mjs';
 
-const CONNECTIONS_PER_SERVER = 50;
+const CONNECTIONS = 50;
 
 async function startHello() {
   const port = await freePort();
@@ -98,7 +98,7 @@ export async function measureServerCluster({
     const figures = [];
     for (const count of counts) {
       say(`  the mix on ${count} server${count === 1 ? '' : 's'} behind the balancer...`);
-      const connections = CONNECTIONS_PER_SERVER * count;
+      const connections = CONNECTIONS;
       // nginx gets a worker per server, so that the balancer is not what limits the servers.
       const school = await startBalancer({
         upstreams: servers.slice(0, count).map((s) => s.url),

@@ -27,13 +27,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { freePort } from '../tools/free-port.mjs';
 import { createDatabase, dropDatabase, startPgCluster } from '../tools/pg-cluster.mjs';
 import { browserLaunchOptions } from './helpers.mjs';
 
@@ -41,17 +41,6 @@ const e2eDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(e2eDir, '..');
 const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(repoRoot, 'dist');
 const outputDir = join(e2eDir, 'output');
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 async function waitForServer(baseUrl, child, logName, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;

@@ -3,22 +3,12 @@
 // many-servers test, its journey and the benchmark. Its output goes to `log` when given.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { freePort } from './free-port.mjs';
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Starts one school server with `env` (DATA_DIR, DATABASE_URL, ... as the server reads them) and

@@ -12,9 +12,11 @@
 //   balancer.url, balancer.pinned[i], await balancer.stop()
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './free-port.mjs';
 
 export class BalancerMissingError extends Error {}
 
@@ -28,17 +30,6 @@ export function nginxBinary() {
   const binary = candidates.find((path) => existsSync(path));
   if (!binary) throw new BalancerMissingError(`nginx is not installed: ${INSTALL_HINT}.`);
   return binary;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** `http://127.0.0.1:8081` or `127.0.0.1:8081` as nginx's `host:port`. */

@@ -1,7 +1,6 @@
 // Small helpers shared by the benchmark's parts: processes, ports, sizes and statistics.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -26,16 +25,7 @@ export function run(command, args, options = {}) {
 }
 
 /** A TCP port that was free a moment ago. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../tools/free-port.mjs';
 
 /** Polls `url` until it answers 200, for at most `ms`. */
 export async function waitForHttp(url, ms = 60_000) {

@@ -249,6 +249,7 @@ export async function buildApp(
     keepUploads,
     dropUpload,
     notify: push.notify,
+    notifyEach: push.notifyEach,
     requireRole,
     // Users are looked up in their school's database, so each school's database has the extras.
     addUserExtras: (extras) => schools.whenOpened((school) => addUserExtras(school, extras)),

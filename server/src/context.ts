@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { UserExtras } from './account.js';
 import type { Database, Queryable } from './engine/index.js';
-import type { Notify } from './notify.js';
+import type { Notify, NotifyEach } from './notify.js';
 import type { Settings } from './settings.js';
 import type { dropUpload, keepUploads, readMultipart } from './uploads.js';
 import type { NewUser } from './users.js';
@@ -33,6 +33,8 @@ export interface AreaContext {
    * it writes in a transaction of its own.
    */
   notify: Notify;
+  /** notifyEach(t, [{ userIds, message }, ...]): notify for several messages in one statement. */
+  notifyEach: NotifyEach;
   /**
    * requireRole('Admin', ...) as a preHandler; with no roles any signed-in user passes. It runs
    * before the body is read (the server moves it to onRequest), so a refused caller gets 401/403.

@@ -10,7 +10,7 @@ import type {
   TeacherHomeworkDetails,
   TeacherHomeworkList,
 } from '../../core/api/types.js';
-import { localDate, serverWithLogins } from './helpers.js';
+import { countStatements, localDate, serverWithLogins } from './helpers.js';
 
 let classRoomId: number;
 let sectionId: number;
@@ -156,5 +156,29 @@ describe('saving a register again', () => {
       [aarav, other.id, third.id].map((id) => marked.find((s) => s.id === id)?.status),
       ['Absent', 'Present', 'Late'],
     );
+  });
+});
+
+describe('the statements of a save', () => {
+  test('do not grow with the marks, their kinds or the families told', async () => {
+    const date = localDate();
+    const roll = (await register(date)).students.map((s) => s.id);
+    assert.ok(roll.length >= 6);
+    const save = (statuses: string[]) =>
+      countStatements(demo.server.app.db, async () => {
+        const saved = await call('teacher', 'POST', '/teacher/attendance', {
+          classRoomId,
+          sectionId,
+          date,
+          entries: roll.map((studentId, i) => ({ studentId, status: statuses[i % statuses.length] })),
+        });
+        assert.equal(saved.status, 200);
+      });
+    await save(['Present']);
+    const oneAbsent = await save(['Absent', 'Present', 'Present', 'Present', 'Present', 'Present']);
+    await save(['Present']);
+    // Several newly absent students, each family told of its own child, and every kind of mark.
+    const many = await save(['Absent', 'Late', 'Absent', 'HalfDay', 'Leave', 'Present']);
+    assert.equal(many, oneAbsent);
   });
 });

@@ -1,7 +1,7 @@
 // The parent area, also used by a signed-in student for their own record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ChildHomework, OnlinePaymentAnswer } from '../../../core/api/types.js';
+import type { OnlinePaymentAnswer } from '../../../core/api/types.js';
 import * as S from '../../../core/api/schemas.js';
 import type { AreaContext } from '../context.js';
 import type { Queryable } from '../engine/index.js';
@@ -124,7 +124,7 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     const fields = formFields(S.HomeworkSubmissionFields, form.fields);
     const student = await child(db, viewer, fields.studentId);
     const remarks = fields.remarks?.trim() || undefined;
-    return db.tx(async (t) => {
+    await db.tx(async (t) => {
       const current = await oneChildHomework(t, student, homeworkId);
       if (!current) throw notFound('Homework not found.');
       const s = current.submission;
@@ -141,8 +141,11 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
         remarks: remarks ?? null,
         attachmentUrl: files.file?.url ?? null,
       });
-      return (await oneChildHomework(t, student, homeworkId)) as ChildHomework;
     });
+    // Read once the school's other writes may go on again.
+    const submitted = await oneChildHomework(db, student, homeworkId);
+    if (!submitted) throw notFound('Homework not found.');
+    return submitted;
   });
 
   app.get('/parent/fees', childRead(S.FeeStatement), async (request, reply) => {
@@ -217,6 +220,8 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
     if (!(await paymentSettings(db)).manualEnabled) {
       throw conflict("The school doesn't take reported payments in the app.");
     }
+    // Read before the transaction, which the school's other writes wait for.
+    const admins = await adminUserIds(db);
     const amount = await db.tx(async (t) => {
       const allocations = await checkPaymentItems(t, student.id, items, today());
       if (await referenceReported(t, method, referenceNo)) {
@@ -236,7 +241,7 @@ export function registerParent(fastify: FastifyInstance, ctx: AreaContext): void
         submittedOn: nowStamp(),
       });
       const rupeeAmount = rupees(sum);
-      await ctx.notify(t, await adminUserIds(t), {
+      await ctx.notify(t, admins, {
         title: 'Payment to confirm',
         body: `${inrText(rupeeAmount)} by ${method} for ${student.name} (ref ${referenceNo}).`,
         type: 'payment',

@@ -5,13 +5,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { afterCommit, type Database } from '../engine/index.js';
-import { notify, type Notify } from '../notify.js';
+import { notify, notifyEach, type InboxWritten, type Notify, type NotifyEach } from '../notify.js';
 import type { PushSettings } from '../settings.js';
 import { queuePush } from './outbox.js';
 import { startPushSender, type PushSender } from './sender.js';
 
 export interface PushDelivery {
   notify: Notify;
+  notifyEach: NotifyEach;
   /** Starts the sender (when the server is ready); it first sends what an earlier run left. */
   start(): void;
   /** Stops the sender; waits for a request to the push service in progress. */
@@ -31,6 +32,7 @@ export function pushDelivery(
   if (settings.apiUrl === '') {
     return {
       notify: (t, userIds, message) => notify(t, userIds, message),
+      notifyEach: (t, deliveries) => notifyEach(t, deliveries),
       start() {},
       stop: async () => {},
     };
@@ -46,16 +48,16 @@ export function pushDelivery(
     }
     return sender;
   };
+  const queued: InboxWritten = async (written, entries) => {
+    if ((await queuePush(written, entries, Date.now())) === 0) return;
+    // Woken once the action has committed, so the sender finds the rows (wakes coalesce); an
+    // action that rolls back wakes nothing.
+    const school = written.database;
+    afterCommit(written, () => senderOf(school)?.wake());
+  };
   return {
-    notify(t, userIds, message) {
-      return notify(t, userIds, message, async (written, entries) => {
-        if ((await queuePush(written, entries, Date.now())) === 0) return;
-        // Woken once the action has committed, so the sender finds the rows (wakes coalesce); an
-        // action that rolls back wakes nothing.
-        const school = written.database;
-        afterCommit(written, () => senderOf(school)?.wake());
-      });
-    },
+    notify: (t, userIds, message) => notify(t, userIds, message, queued),
+    notifyEach: (t, deliveries) => notifyEach(t, deliveries, queued),
     start() {
       if (started || stopped) return;
       started = true;

@@ -283,13 +283,27 @@ export async function attendanceSheet(
   return { students: students.map(present), alreadyMarked: sheet !== undefined };
 }
 
-/** Ids of the students on a section's roll. */
-export async function rollOf(db: Queryable, sectionId: number): Promise<number[]> {
-  const rows = await db.all<{ id: number }>(
-    "SELECT id FROM students WHERE section_id = ? AND status = 'Active' ORDER BY id",
-    [sectionId],
+/** A student on a section's roll with their mark of one day (null: not marked). */
+export interface RegisterLine {
+  id: number;
+  name: string;
+  status: string | null;
+}
+
+/** The section's roll in id order, each student with their mark of the day. */
+export async function registerOf(
+  db: Queryable,
+  sectionId: number,
+  date: string,
+): Promise<RegisterLine[]> {
+  return db.all<RegisterLine>(
+    `SELECT st.id, TRIM(st.first_name || ' ' || st.last_name) AS name, a.status
+     FROM students st
+     LEFT JOIN attendance a ON a.student_id = st.id AND a.date = ? AND a.period = 0
+     WHERE st.section_id = ? AND st.status = 'Active'
+     ORDER BY st.id`,
+    [date, sectionId],
   );
-  return rows.map((r) => r.id);
 }
 
 export interface RegisterSaved {
@@ -300,62 +314,56 @@ export interface RegisterSaved {
 }
 
 /**
- * Writes the day's marks of a section and takes its register: the marks, grouped by status so
- * the statements do not grow with the class, then the sheet, then the day's counts.
+ * Writes the day's marks of a section and takes its register. `roll` is the section's register
+ * as read in the same transaction (registerOf), so the marks before and the day's counts after
+ * come from it: the marks go in one statement, grouped by status so it does not grow with the
+ * class, and the sheet in another.
  */
 export async function saveRegister(
   t: Queryable,
   sectionId: number,
   date: string,
+  roll: readonly RegisterLine[],
   marks: Map<number, string>,
   markedBy: number,
   markedAt: string,
 ): Promise<RegisterSaved> {
-  const ids = [...marks.keys()];
-  // The CROSS JOINs make SQLite look the students up one by one instead of reading the whole
-  // school's marks of the day; PostgreSQL plans them as ordinary joins.
-  const before = await t.all<{ id: number; status: string }>(
-    `SELECT a.student_id AS id, a.status FROM json_each(?) j CROSS JOIN attendance a
-     WHERE a.student_id = CAST(j.key AS INTEGER) AND a.date = ? AND a.period = 0`,
-    [idSet(ids), date],
+  const was = new Map(roll.map((line) => [line.id, line]));
+  const newly = [...marks.keys()].filter(
+    (id) => marks.get(id) === 'Absent' && was.get(id)?.status !== 'Absent',
   );
-  const was = new Map(before.map((r) => [r.id, r.status]));
-  const newly = ids.filter((id) => marks.get(id) === 'Absent' && was.get(id) !== 'Absent');
   const byStatus = new Map<string, number[]>();
   for (const [id, status] of marks) byStatus.set(status, [...(byStatus.get(status) ?? []), id]);
-  for (const [status, group] of byStatus) {
-    // WHERE 1 = 1 keeps SQLite from reading ON CONFLICT as a join's ON.
-    await t.run(
-      `INSERT INTO attendance (student_id, date, period, status)
-       SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT) FROM json_each(?) WHERE 1 = 1
-       ON CONFLICT (student_id, date, period) DO UPDATE SET status = excluded.status`,
-      [date, status, idSet(group)],
-    );
-  }
+  const groups = [...byStatus];
+  // WHERE 1 = 1 keeps SQLite from reading ON CONFLICT as a join's ON.
+  await t.run(
+    `INSERT INTO attendance (student_id, date, period, status)
+     ${groups
+       .map(
+         () => `SELECT CAST(key AS INTEGER), CAST(? AS TEXT), 0, CAST(? AS TEXT)
+       FROM json_each(?) WHERE 1 = 1`,
+       )
+       .join(' UNION ALL ')}
+     ON CONFLICT (student_id, date, period) DO UPDATE SET status = excluded.status`,
+    groups.flatMap(([status, group]) => [date, status, idSet(group)]),
+  );
   await t.run(
     `INSERT INTO attendance_sheets (section_id, date, marked_by, marked_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (section_id, date) DO UPDATE SET marked_by = excluded.marked_by, marked_at = excluded.marked_at`,
     [sectionId, date, markedBy, markedAt],
   );
-  const names =
-    newly.length === 0
-      ? []
-      : await t.all<{ id: number; name: string }>(
-          `SELECT id, TRIM(first_name || ' ' || last_name) AS name FROM students WHERE id ${IN_SET}`,
-          [idSet(newly)],
-        );
-  const nameOf = new Map(names.map((r) => [r.id, r.name]));
-  const counts = await t.all<{ status: string; n: number }>(
-    `SELECT a.status, COUNT(*) AS n FROM students st CROSS JOIN attendance a
-     WHERE a.student_id = st.id AND st.section_id = ? AND st.status = 'Active' AND a.date = ?
-       AND a.period = 0
-     GROUP BY a.status`,
-    [sectionId, date],
-  );
+  // The day's marks now: this save's, and the earlier ones of students it left untouched.
+  let present = 0;
+  let absent = 0;
+  for (const line of roll) {
+    const status = marks.get(line.id) ?? line.status;
+    if (status === 'Absent') absent += 1;
+    else if (status !== null && ATTENDING.includes(status)) present += 1;
+  }
   return {
-    present: counts.filter((c) => ATTENDING.includes(c.status)).reduce((s, c) => s + c.n, 0),
-    absent: counts.find((c) => c.status === 'Absent')?.n ?? 0,
-    newlyAbsent: newly.map((id) => ({ id, name: nameOf.get(id) ?? '' })),
+    present,
+    absent,
+    newlyAbsent: newly.map((id) => ({ id, name: was.get(id)?.name ?? '' })),
   };
 }
 

@@ -32,7 +32,7 @@ import {
   leaveTypeName,
   lessonsOn,
   pendingRegisters,
-  rollOf,
+  registerOf,
   saveRegister,
   sectionFamilies,
   sectionFamilyUserIds,
@@ -116,29 +116,43 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
   app.post('/teacher/attendance', sheetSave, async (request): Promise<AttendanceSaved> => {
     const body = request.body;
     const date = body.date;
+    // Who may take the register, and who hears of an absence today, are read before the
+    // transaction: the school's writes wait for one another, so the fewer statements a save runs
+    // inside it the sooner the next one goes.
+    const toldToday = date === today();
+    const [{ staff, section }, families] = await Promise.all([
+      (async () => {
+        const staff = await me(db, request);
+        const section = await teacherSection(db, staff.id, body.classRoomId, body.sectionId);
+        return { staff, section };
+      })(),
+      toldToday ? sectionFamilies(db, body.sectionId) : undefined,
+    ]);
     return db.tx(async (t) => {
-      const staff = await me(t, request);
-      const section = await teacherSection(t, staff.id, body.classRoomId, body.sectionId);
-      const roll = new Set(await rollOf(t, section.id));
+      const roll = await registerOf(t, section.id, date);
+      const onRoll = new Set(roll.map((line) => line.id));
       const marks = new Map<number, string>();
       for (const { studentId: id, status } of body.entries) {
-        if (!roll.has(id)) throw badRequest(`Student ${id} isn't on this section's roll.`);
+        if (!onRoll.has(id)) throw badRequest(`Student ${id} isn't on this section's roll.`);
         if (marks.has(id)) throw badRequest(`Student ${id} is listed twice.`);
         // A student the teacher left untouched comes back without a status and stays unmarked.
         if (status === undefined || status === null || status === '') continue;
         marks.set(id, status);
       }
       if (marks.size === 0) throw badRequest('Mark at least one student before saving.');
-      const saved = await saveRegister(t, section.id, date, marks, staff.id, nowStamp());
-      if (date === today() && saved.newlyAbsent.length > 0) {
-        const families = await sectionFamilies(t, section.id);
-        for (const student of saved.newlyAbsent) {
-          await ctx.notify(t, [...new Set(families.get(student.id) ?? [])], {
-            title: 'Marked absent today',
-            body: `${student.name} was marked absent in ${section.label} today.`,
-            type: 'attendance',
-          });
-        }
+      const saved = await saveRegister(t, section.id, date, roll, marks, staff.id, nowStamp());
+      if (families && saved.newlyAbsent.length > 0) {
+        await ctx.notifyEach(
+          t,
+          saved.newlyAbsent.map((student) => ({
+            userIds: [...new Set(families.get(student.id) ?? [])],
+            message: {
+              title: 'Marked absent today',
+              body: `${student.name} was marked absent in ${section.label} today.`,
+              type: 'attendance',
+            },
+          })),
+        );
       }
       return {
         present: saved.present,

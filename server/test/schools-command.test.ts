@@ -121,30 +121,27 @@ async function registryEntry(settings: Settings, id: string) {
   }
 }
 
-async function schemaOn(url: string, schema: string): Promise<boolean> {
+/** The rows of one statement on the database at url, on a connection of its own. */
+async function rowsOn(url: string, sql: string, params: unknown[]): Promise<unknown[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    return (
-      (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount === 1
-    );
+    return (await client.query(sql, params)).rows;
   } finally {
     await client.end();
   }
 }
 
+async function schemaOn(url: string, schema: string): Promise<boolean> {
+  return (await rowsOn(url, 'SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).length > 0;
+}
+
 /** Whether a schema has any table in it. */
 async function schemaUsed(url: string, schema: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const found = await client.query('SELECT 1 FROM pg_tables WHERE schemaname = $1 LIMIT 1', [
-      schema,
-    ]);
-    return found.rowCount === 1;
-  } finally {
-    await client.end();
-  }
+  const found = await rowsOn(url, 'SELECT 1 FROM pg_tables WHERE schemaname = $1 LIMIT 1', [
+    schema,
+  ]);
+  return found.length > 0;
 }
 
 /** Runs the command as an operator does, in a process of its own. */

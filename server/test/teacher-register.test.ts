@@ -170,7 +170,10 @@ describe('the statements of a save', () => {
           classRoomId,
           sectionId,
           date,
-          entries: roll.map((studentId, i) => ({ studentId, status: statuses[i % statuses.length] })),
+          entries: roll.map((studentId, i) => ({
+            studentId,
+            status: statuses[i % statuses.length],
+          })),
         });
         assert.equal(saved.status, 200);
       });

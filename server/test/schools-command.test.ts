@@ -121,6 +121,9 @@ async function registryEntry(settings: Settings, id: string) {
   }
 }
 
+/** A second school, seeded with the demo data, as an operator adds one. */
+const ADD_SOUTH = ['add', '--domain', 'south.school.local', '--name', 'South', '--seed-demo'];
+
 /** The rows of one statement on the database at url, on a connection of its own. */
 async function rowsOn(url: string, sql: string, params: unknown[]): Promise<unknown[]> {
   const client = new pg.Client({ connectionString: url });
@@ -285,14 +288,7 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
         await registry.close();
       }
     };
-    await schools(settings, [
-      'add',
-      '--domain',
-      'south.school.local',
-      '--name',
-      'South',
-      '--seed-demo',
-    ]);
+    await schools(settings, ADD_SOUTH);
     assert.ok((await otherFiles()).length > 5, "another school's documents");
 
     await schools(settings, ['remove', 'north', '--yes']);
@@ -439,14 +435,7 @@ if (TEST_ENGINE === 'postgres') {
       const settings = await deployment();
       const server = await serve(settings);
       try {
-        await schools(settings, [
-          'add',
-          '--domain',
-          'south.school.local',
-          '--name',
-          'South',
-          '--seed-demo',
-        ]);
+        await schools(settings, ADD_SOUTH);
         const moved = 'demo.school.local';
         assert.equal((await registryEntry(settings, 'demo'))?.location, 'public');
         const target = await emptyDatabase(second);

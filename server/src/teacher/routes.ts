@@ -145,7 +145,7 @@ export function registerTeacher(fastify: FastifyInstance, ctx: AreaContext): voi
         await ctx.notifyEach(
           t,
           saved.newlyAbsent.map((student) => ({
-            userIds: [...new Set(families.get(student.id) ?? [])],
+            userIds: families.get(student.id) ?? [],
             message: {
               title: 'Marked absent today',
               body: `${student.name} was marked absent in ${section.label} today.`,

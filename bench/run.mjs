@@ -81,6 +81,7 @@ const ms = (value) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${val
 const ms2 = (value) => `${value.toFixed(1)} ms`;
 const perSecond = (value) =>
   value >= 1000 ? `${(value / 1000).toFixed(1)}k/s` : `${value.toFixed(1)}/s`;
+const processes = (n) => (n === 1 ? '1 server process' : `${n} server processes`);
 const times = (value) => `${value.toFixed(value < 0.1 ? 3 : 2)}×`;
 const load = () =>
   loadavg()
@@ -350,6 +351,7 @@ async function serverFigures(out, row, pg) {
         seconds: plan.mixSeconds,
         coldTimes: plan.coldTimes,
         memoryKeys: students === LARGE_SCHOOL ? plan.memoryKeys : 0,
+        oneProcess: students === plan.schools[0],
         say,
         pg,
       }),
@@ -360,13 +362,23 @@ async function serverFigures(out, row, pg) {
     const goal = MIX_GOALS[day.students] ?? MIX_GOALS[2000];
     const ratio = day.mix.rps / day.hello;
     row(
-      `server: school-day mix, ${day.students} students (${day.parents} parents, ${day.teachers} teachers, admin; -c50, 1 write in 20, gzip/br)`,
+      `server: school-day mix, ${day.students} students (${day.parents} parents, ${day.teachers} teachers, admin; -c50, 1 write in 20, gzip/br; ${processes(day.processes)})`,
       `${perSecond(day.mix.rps)}, p50 ${day.mix.p50.toFixed(1)} ms, p99 ${day.mix.p99.toFixed(1)} ms${failures(day.mix)}`,
-      `hello ${perSecond(day.hello)}`,
+      `hello ${perSecond(day.hello)} (1 process)`,
       times(ratio),
       `≥ ${goal.ratio}×, p99 ≤ ${goal.p99} ms`,
       ratio >= goal.ratio && day.mix.p99 <= goal.p99 && !day.mix.failed,
     );
+    if (day.single) {
+      row(
+        `  ${day.students}: the same mix on one server process (WORKERS=1), for comparison`,
+        `${perSecond(day.single.rps)}, p50 ${day.single.p50.toFixed(1)} ms, p99 ${day.single.p99.toFixed(1)} ms${failures(day.single)}`,
+        `hello ${perSecond(day.hello)} (1 process)`,
+        times(day.single.rps / day.hello),
+        '–',
+        null,
+      );
+    }
     for (const route of day.mix.routes) {
       row(
         `  ${day.students}: ${route.name}`,
@@ -432,7 +444,7 @@ async function serverFigures(out, row, pg) {
   const hello = server.hello.rps;
   const configRatio = server.config.rps / hello;
   row(
-    'server: GET /config, one request repeated (kept answer), autocannon -c50',
+    `server: GET /config, one request repeated (kept answer), autocannon -c50, ${processes(server.processes)}`,
     perSecond(server.config.rps) + failures(server.config),
     `hello ${perSecond(hello)}`,
     times(configRatio),
@@ -442,7 +454,7 @@ async function serverFigures(out, row, pg) {
   for (const [name, figure] of server.reads) {
     const ratio = figure.rps / hello;
     row(
-      `server: ${name}, one request repeated (kept answer), -c50`,
+      `server: ${name}, one request repeated (kept answer), -c50, ${processes(server.processes)}`,
       `${perSecond(figure.rps)}, p99 ${figure.p99} ms${failures(figure)}`,
       `hello ${perSecond(hello)}`,
       times(ratio),
@@ -454,7 +466,7 @@ async function serverFigures(out, row, pg) {
   row(
     'server: sign-ins per second',
     perSecond(server.signIns.rps) + failures(server.signIns),
-    `${server.threads} threads ÷ ${server.hashMs.toFixed(0)} ms hash: ${perSecond(server.signInBaseline)}`,
+    `${server.threads} hashing threads ÷ ${server.hashMs.toFixed(0)} ms hash: ${perSecond(server.signInBaseline)}`,
     times(signInRatio),
     '≥ 0.9×',
     signInRatio >= 0.9 && !server.signIns.failed,

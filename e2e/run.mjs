@@ -12,6 +12,7 @@
 //   E2E_BASE_URL=http://localhost:8080 E2E_DATA_DIR=server/data node e2e/run.mjs journeys/x.mjs
 //     (against a running server: the named files, one after another)
 //   E2E_VERBOSE=1 node e2e/run.mjs         (every test's report, not only the failures')
+//   E2E_WORKERS=1 node e2e/run.mjs         (server processes per test's server; default 2)
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -86,6 +87,8 @@ async function startServerOnce(dataDir, logName, databaseUrl) {
     WEB_DIR: webDir,
     SMTP_URL: '',
     DATABASE_URL: databaseUrl ?? '',
+    // Two processes share each server's port, so a journey's requests go to both of them.
+    WORKERS: process.env.E2E_WORKERS ?? '2',
   };
   delete serverEnv.TOKEN_SECRET;
   const server = spawn(

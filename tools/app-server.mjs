@@ -24,7 +24,15 @@ export async function startAppServer({ env, log, timeoutMs = 120_000 }) {
     ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      // One process each unless `env` says otherwise: the callers count servers.
+      env: {
+        ...process.env,
+        LOG_LEVEL: 'warn',
+        WORKERS: '1',
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+      },
       stdio: ['ignore', output, log ? output : 'pipe'],
     },
   );

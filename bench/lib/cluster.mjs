@@ -76,6 +76,8 @@ export async function measureServerCluster({
     TOKEN_SECRET: 'bench-token-secret',
     TRUST_PROXY: '127.0.0.1',
     LOG_LEVEL: 'error',
+    // Each app server is one process here: the figures compare counts of them.
+    WORKERS: '1',
   };
   const servers = [];
   const hellos = [];

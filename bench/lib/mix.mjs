@@ -353,13 +353,98 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
+/** Processes sending the mix: a server of several processes outruns one sender's thread. */
+const SENDERS = 4;
+
 /**
  * The mix for `seconds` over 50 connections: total and per-route requests/s, p50 and p99, and the
- * share of one core this process spent sending them. The sender runs on one thread: when that
- * share nears a whole core, the figures measure the sender rather than the server, and a line on
- * stderr says so.
+ * largest share of one core a sender spent sending them. The connections are shared among
+ * `senders` processes (bench/lib/mix-sender.mjs), each with its own share of the parents (so no
+ * two send the same parent's writes) and all the teachers; they start together once all are
+ * ready. When a sender's share nears a whole core, the figures measure the senders rather than
+ * the server, and a line on stderr says so.
  */
-export async function runMix({ url, users, seconds, seed = 1, connections = 50 }) {
+export async function runMix({
+  url,
+  users,
+  seconds,
+  seed = 1,
+  connections = 50,
+  senders = SENDERS,
+}) {
+  const count = Math.max(1, Math.min(senders, connections));
+  if (count === 1)
+    return summarise(await sendMix({ url, users, seconds, seed, connections }), seconds);
+  const { fork } = await import('node:child_process');
+  const children = Array.from({ length: count }, () =>
+    fork(join(REPO, 'bench', 'lib', 'mix-sender.mjs'), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const message = (child, type) =>
+    new Promise((resolve, reject) => {
+      const onMessage = (m) => {
+        if (m.type !== type) return;
+        child.off('exit', onExit);
+        child.off('message', onMessage);
+        resolve(m);
+      };
+      const onExit = (code) =>
+        reject(new Error(`a mix sender exited (${code}) before it was done`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  try {
+    const ready = children.map((child) => message(child, 'ready'));
+    children.forEach((child, k) =>
+      child.send({
+        type: 'setup',
+        url,
+        seconds,
+        seed: seed * 100 + k,
+        connections: Math.floor(connections / count) + (k < connections % count ? 1 : 0),
+        // By pupil: two guardians of one pupil share its meetings, whose feedback goes once.
+        users: { ...users, parents: users.parents.filter((p) => p.studentId % count === k) },
+      }),
+    );
+    await Promise.all(ready);
+    const done = children.map((child) => message(child, 'done'));
+    for (const child of children) child.send({ type: 'go' });
+    const parts = (await Promise.all(done)).map((m) => m.result);
+    // The meetings given feedback are spent for the next runs too, as they are in one process.
+    const left = new Map(parts.flatMap((part) => part.meetingsLeft));
+    for (const parent of users.parents) parent.meetings = left.get(parent.token) ?? parent.meetings;
+    const latencies = new Map();
+    const failures = new Map();
+    for (const part of parts) {
+      for (const [name, list] of part.latencies) {
+        if (!latencies.has(name)) latencies.set(name, []);
+        const all = latencies.get(name);
+        for (const time of list) all.push(time);
+      }
+      for (const [name, n] of part.failures) failures.set(name, (failures.get(name) ?? 0) + n);
+    }
+    return summarise(
+      {
+        latencies,
+        failures,
+        samples: parts.flatMap((part) => part.samples).slice(0, 5),
+        failed: parts.reduce((sum, part) => sum + part.failed, 0),
+        duration: Math.max(...parts.map((part) => part.duration)),
+        senderCore: Math.max(...parts.map((part) => part.senderCore)),
+      },
+      seconds,
+    );
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+}
+
+/**
+ * Sends the mix from this process: each request's latency by route, the failures, and the share
+ * of one core this process spent.
+ */
+export async function sendMix({ url, users, seconds, seed = 1, connections = 50 }) {
   const { default: autocannon } = await import('autocannon');
   const cpuBefore = process.cpuUsage();
   const wallBefore = performance.now();
@@ -405,12 +490,26 @@ export async function runMix({ url, users, seconds, seed = 1, connections = 50 }
   );
   const cpu = process.cpuUsage(cpuBefore);
   const senderCore = (cpu.user + cpu.system) / 1000 / (performance.now() - wallBefore);
+  return {
+    latencies: [...latencies.entries()],
+    failures: [...failures.entries()],
+    samples: failed,
+    failed: result.non2xx + result.errors + result.timeouts,
+    duration: result.duration || seconds,
+    senderCore,
+    meetingsLeft: users.parents.map((parent) => [parent.token, parent.meetings]),
+  };
+}
+
+function summarise(sent, seconds) {
+  const { senderCore, duration = seconds } = sent;
+  const latencies = new Map(sent.latencies);
+  const failures = new Map(sent.failures);
   if (senderCore > SENDER_BUSY)
     process.stderr.write(
       `  the load generator used ${(senderCore * 100).toFixed(0)} % of a core: the mix may measure it, not the server\n`,
     );
   const all = [...latencies.values()].flat().sort((a, b) => a - b);
-  const duration = result.duration || seconds;
   const routes = [...latencies.entries()].map(([name, list]) => {
     const sorted = [...list].sort((a, b) => a - b);
     return {
@@ -425,8 +524,8 @@ export async function runMix({ url, users, seconds, seed = 1, connections = 50 }
     rps: all.length / duration,
     p50: percentile(all, 50),
     p99: percentile(all, 99),
-    failed: result.non2xx + result.errors + result.timeouts,
-    samples: failed,
+    failed: sent.failed,
+    samples: sent.samples,
     routes,
     senderCore,
   };

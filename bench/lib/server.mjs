@@ -29,14 +29,28 @@ function started(child, name) {
 let databases = 0;
 
 /**
+ * The processes the school server runs as, as `npm start` runs it on this machine (the server's
+ * WORKERS default: one per two cores, at most four), unless WORKERS says otherwise.
+ */
+export const SERVER_PROCESSES =
+  Number(process.env.WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+/**
  * The school server on a fresh database (on the PostgreSQL cluster `pg` when given, else a SQLite
  * file); `students` grows the demo school to that size.
  */
-export async function startSchoolServer({ webDir, students = 0, pg }) {
+export async function startSchoolServer({
+  webDir,
+  students = 0,
+  pg,
+  workers = SERVER_PROCESSES,
+  on,
+}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-school-'));
-  const database = pg ? `bench_${process.pid}_${++databases}` : undefined;
-  const databaseUrl = database ? await createDatabase(pg, database) : '';
+  // `on`: the data folder and database of a server stopped with keep(), served again.
+  const dataDir = on?.dataDir ?? mkdtempSync(join(tmpdir(), 'bench-school-'));
+  const database = on ? on.database : pg ? `bench_${process.pid}_${++databases}` : undefined;
+  const databaseUrl = on ? on.databaseUrl : database ? await createDatabase(pg, database) : '';
   const child = started(
     spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
       cwd: join(REPO, 'server'),
@@ -52,6 +66,7 @@ export async function startSchoolServer({ webDir, students = 0, pg }) {
         TOKEN_SECRET: 'bench-token-secret',
         LOG_LEVEL: 'error',
         DATABASE_URL: databaseUrl,
+        WORKERS: String(workers),
       },
     }),
     'school server',
@@ -63,6 +78,12 @@ export async function startSchoolServer({ webDir, students = 0, pg }) {
     dataDir,
     databaseUrl,
     pid: child.pid,
+    workers,
+    /** Stops the server and gives what startSchoolServer's `on` takes to serve its data again. */
+    keep: async () => {
+      await stop(child);
+      return { dataDir, database, databaseUrl };
+    },
     stop: async () => {
       await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
@@ -220,7 +241,11 @@ export async function measureServer({ webDir, students, rounds, seconds, pg }) {
   const hello = await startHelloServer();
   try {
     const reads = await signedInReads(school.url);
-    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    // Each server process hashes on its own thread pool; together they have the machine's cores.
+    const threads = Math.min(
+      (Number(process.env.UV_THREADPOOL_SIZE) || 4) * school.workers,
+      availableParallelism(),
+    );
     const samples = { hello: [], config: [], signIns: [], memory: [] };
     for (const [name] of reads) samples[name] = [];
 
@@ -282,6 +307,7 @@ export async function measureServer({ webDir, students, rounds, seconds, pg }) {
       hashMs,
       threads,
       memory: samples.memory,
+      processes: school.workers,
       cores: availableParallelism(),
     };
   } finally {
@@ -380,8 +406,10 @@ export async function measureSchoolDay({
   say,
   memoryKeys,
   pg,
+  oneProcess = false,
 }) {
   const school = await startSchoolServer({ webDir: '/nonexistent', students, pg });
+  let serving = school;
   const hello = await startHelloServer();
   const logins = pg ? await loginsFolder(school.databaseUrl) : undefined;
   try {
@@ -417,18 +445,37 @@ export async function measureSchoolDay({
     }
     const cold = await coldReads(school.url, users, coldTimes);
     const memory = memoryKeys ? await searchMemory(school, users.admin, memoryKeys) : undefined;
+    // The same school and users on one server process, for comparison with the process count.
+    let single;
+    if (oneProcess && school.workers > 1) {
+      say('  the mix again on one server process...');
+      serving = await startSchoolServer({
+        webDir: '/nonexistent',
+        pg,
+        workers: 1,
+        on: await school.keep(),
+      });
+      await runMix({ url: serving.url, users, seconds: Math.min(2, seconds), seed: 97 });
+      const runs = [];
+      for (let round = 0; round < rounds; round++) {
+        runs.push(await runMix({ url: serving.url, users, seconds, seed: 50 + round }));
+      }
+      single = medianOfMixes(runs);
+    }
     return {
       students,
       parents: users.parents.length,
       teachers: users.teachers.length,
+      processes: school.workers,
       hello: median(hellos.map((h) => h.rps)),
       mix: medianOfMixes(mixes),
+      single,
       cold,
       memory,
     };
   } finally {
     if (logins) rmSync(logins, { recursive: true, force: true });
-    await school.stop();
+    await serving.stop();
     await hello.stop();
   }
 }

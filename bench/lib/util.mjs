@@ -62,9 +62,35 @@ export function median(values) {
 }
 
 /** Resident memory of a process in MiB (Linux). */
+/** Resident memory of a process and of the processes it started (a server's workers). */
 export function rssMiB(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  const rssKiB = (id) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      return 0; // ended meanwhile
+    }
+  };
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's id follows the command's name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  let kib = 0;
+  const pending = [pid];
+  while (pending.length > 0) {
+    const id = pending.pop();
+    kib += rssKiB(id);
+    pending.push(...(children.get(id) ?? []));
+  }
   return kib / 1024;
 }
 

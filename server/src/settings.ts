@@ -1,7 +1,7 @@
 // Server settings, read once from environment variables. Every setting has a documented default.
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,8 @@ export interface Settings extends SharedStateSettings {
   port: number;
   /** HOST: interface to listen on (default 127.0.0.1, this machine only; 0.0.0.0 opens it). */
   host: string;
+  /** WORKERS: server processes sharing the port, each with its own JavaScript thread (default WORKERS_DEFAULT). */
+  workers: number;
   /** PUBLIC_URL: origin put in front of absolute addresses such as logoUrl ('' = the listening address). */
   publicUrl: string;
   /** DATA_DIR: the SQLite database and, unless UPLOADS_DIR says otherwise, the uploads (default server/data). */
@@ -67,6 +69,18 @@ function port(env: Env): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  }
+  return value;
+}
+
+/** Processes when WORKERS is unset: one per two of the machine's cores, at most four. */
+export const WORKERS_DEFAULT = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+function workers(env: Env): number {
+  const raw = text(env, 'WORKERS', String(WORKERS_DEFAULT));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 64) {
+    throw new Error(`WORKERS must be a whole number from 1 to 64, not "${raw}".`);
   }
   return value;
 }
@@ -252,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
+    workers: workers(env),
     publicUrl: publicUrl(env),
     dataDir,
     databaseUrl: databaseUrl(env),

@@ -788,3 +788,44 @@ test('SQLite compiles a SQL text once and reuses it, and keeps a bounded number 
     await db.close();
   }
 });
+
+test('SQLite: reads go on while a write transaction is open, and two servers on one file take the write lock in turn without stopping either one', async () => {
+  const file = join(tempFolder(), 'two.db');
+  const [one, two] = [openSqlite(file), openSqlite(file)];
+  try {
+    await one.exec('CREATE TABLE marks (n INTEGER)');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+    const first = one.tx(async (t) => {
+      await t.run('INSERT INTO marks (n) VALUES (1)');
+      locked();
+      await held;
+    });
+    await lockTaken;
+    // Same server: its reads see what is committed, without waiting for the transaction.
+    assert.deepEqual(await one.all('SELECT n FROM marks'), []);
+    // Another server on the file waits for the lock (its write and a write sent alone), while
+    // its event loop goes on: its reads and timers run meanwhile.
+    const order: string[] = [];
+    const second = two.tx(async (t) => {
+      await t.run('INSERT INTO marks (n) VALUES (2)');
+      order.push('second wrote');
+    });
+    const alone = two.run('INSERT INTO marks (n) VALUES (3)').then(() => order.push('alone'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.deepEqual(await two.all('SELECT n FROM marks'), []);
+    order.push('first commits');
+    release();
+    await Promise.all([first, second, alone]);
+    assert.deepEqual(order, ['first commits', 'second wrote', 'alone']);
+    assert.deepEqual(await two.all('SELECT n FROM marks ORDER BY n'), [
+      { n: 1 },
+      { n: 2 },
+      { n: 3 },
+    ]);
+  } finally {
+    await Promise.all([one.close(), two.close()]);
+  }
+});

@@ -331,11 +331,42 @@ describe(`the schools command on ${TEST_ENGINE}`, () => {
       await registry.close();
     }
     await schools(settings, ['restore', file, '--replace']);
-    assert.deepEqual(
-      await schoolContents(settings, 'north'),
-      before,
-      '--replace puts back what was deleted',
-    );
+    // Over a school that servers may keep answers of, its change counters move on (next test).
+    const { kept_versions: _counters, ...restored } = await schoolContents(settings, 'north');
+    const { kept_versions: _dumped, ...original } = before;
+    assert.deepEqual(restored, original, '--replace puts back what was deleted');
+  });
+
+  test("a restore over a school a server keeps answers of: its next answers are the restored data's, also once as many writes as before bring the counters back", async () => {
+    const settings = await deployment();
+    await schools(settings, ['add', '--domain', 'north.school.local', '--name', 'North']);
+    const onNorth = async (sql: string) => {
+      const registry = await openRegistry(settings);
+      try {
+        const db = await registry.schoolDatabase((await registry.byId('north'))!);
+        await db.tx((t) => t.run(sql));
+      } finally {
+        await registry.close();
+      }
+    };
+    const server = await serve(settings);
+    try {
+      const name = async () =>
+        (await server.call('north.school.local', 'GET', '/config')).body.name;
+      assert.equal(await name(), 'North');
+      const file = join(tempFolder(), 'north.dump');
+      await schools(settings, ['dump', 'north', '--out', file]);
+      await onNorth("UPDATE school_config SET name = 'Renamed' WHERE id = 1");
+      assert.equal(await name(), 'Renamed', 'a change is seen at once');
+
+      await schools(settings, ['restore', file, '--replace']);
+      // One write of the school, as the rename was: the counters would be where they were when
+      // the renamed answer was kept, had the restore left them as the dump had them.
+      await onNorth("UPDATE school_config SET tagline = 'Restored' WHERE id = 1");
+      assert.equal(await name(), 'North');
+    } finally {
+      await server.close();
+    }
   });
 
   test('two migrate commands at once apply a pending migration once in every school', async () => {

@@ -2,7 +2,7 @@
 // tokens and mail, the others know too, because it lives in the database. The other server is a
 // process of its own, as it is in a deployment.
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -377,5 +377,56 @@ describe('mail across servers', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('one server of several processes (WORKERS)', () => {
+  const workersOf = (pid: number) =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  const until = async (what: string, check: () => boolean) => {
+    for (let tries = 0; !check(); tries++) {
+      assert.ok(tries < 300, `waited 30 s for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  test('its processes serve one port; one that stops is started again, and stopping the server stops them all', async () => {
+    const several = await serverProcess(server, { WORKERS: '3' });
+    let workers: number[] = [];
+    try {
+      await until('three processes', () => (workers = workersOf(several.pid)).length === 3);
+      // Each request on a connection of its own: the connections go round the processes.
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${several.url}/api/mobile/config`, { headers: { connection: 'close' } }),
+        ),
+      );
+      assert.deepEqual([...new Set(answers.map((res) => res.status))], [200]);
+
+      // The last one started (the first may be the only one listening yet).
+      const started = (pid: number) => {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+      };
+      const stopped = workers.reduce((a, b) => (started(b) > started(a) ? b : a));
+      process.kill(stopped, 'SIGKILL');
+      await until('a new process', () => {
+        const now = workersOf(several.pid);
+        return now.length === 3 && !now.includes(stopped);
+      });
+      assert.equal((await fetch(`${several.url}/api/mobile/config`)).status, 200);
+      workers = workersOf(several.pid);
+    } finally {
+      await several.stop();
+    }
+    assert.deepEqual(
+      workers.filter((pid) => existsSync(`/proc/${pid}`)),
+      [],
+      'no process is left',
+    );
   });
 });

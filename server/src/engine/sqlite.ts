@@ -1,8 +1,16 @@
-// The embedded engine: one better-sqlite3 connection. Its calls are synchronous, so the async
-// interface is a thin layer; what it adds is the order of callers. A transaction holds SQLite's
-// write lock (BEGIN IMMEDIATE, so another process writing the same file waits for it too) and,
-// within this process, the connection itself: a second transaction, and any statement sent
-// through the database meanwhile, waits until the first has ended instead of running inside it.
+// The embedded engine: better-sqlite3 on the school's file, in WAL mode, with two connections:
+// one for reads and one for writes, so that reads go on while a write transaction is open (in
+// WAL a reader sees the last committed state and never waits for the writer). Their calls are
+// synchronous, so the async interface is a thin layer; what it adds is the order of callers. Each
+// connection is held by one caller at a time: a read transaction keeps the reader until it ends,
+// so statements sent through the database meanwhile wait instead of running inside its snapshot;
+// a write transaction keeps the writer the same way.
+//
+// A write transaction also holds SQLite's write lock on the file (BEGIN IMMEDIATE), which other
+// processes on the same file take in turn. The writer never sleeps inside SQLite for it (that
+// would stop this process's event loop): when another process holds the lock, it tries again
+// after a short timer, while this process serves its reads meanwhile. Writes sent outside a
+// transaction run the same way, as a transaction of one statement.
 import BetterSqlite3 from 'better-sqlite3';
 
 import { announce } from './observe.js';
@@ -25,16 +33,34 @@ import {
 } from './types.js';
 
 const MAX_STATEMENTS = 1000;
+/** How long a write waits for another process's write lock before it fails as busy. */
+const LOCK_WAIT_MS = 5000;
+/** The longest pause between two tries for the write lock. */
+const MAX_PAUSE_MS = 4;
 
 export function openSqlite(file: string, options: { writeGuard?: WriteGuard } = {}): Database {
-  const connection = new BetterSqlite3(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  return new SqliteDatabase(connection, options.writeGuard);
+  const writer = new BetterSqlite3(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('foreign_keys = ON');
+  // The write lock is waited for by begin() below; statements under it never wait in WAL mode.
+  writer.pragma('busy_timeout = 0');
+  // An in-memory database is one connection's own: the reader must be the writer there.
+  const inMemory = file === '' || file === ':memory:' || file.startsWith('file::memory:');
+  let reader = writer;
+  if (!inMemory) {
+    reader = new BetterSqlite3(file);
+    reader.pragma('foreign_keys = ON');
+    // A reader waits only while another connection recovers the log after a crash.
+    reader.pragma('busy_timeout = 5000');
+  }
+  return new SqliteDatabase(
+    new Connection(writer),
+    reader === writer ? undefined : new Connection(reader),
+    options.writeGuard,
+  );
 }
 
-/** Hands the connection to one holder at a time, in the order they asked. */
+/** Hands a connection to one holder at a time, in the order they asked. */
 class Turns {
   private held = false;
   private readonly waiting: (() => void)[] = [];
@@ -58,25 +84,17 @@ class Turns {
   }
 }
 
-class SqliteDatabase implements Database {
-  readonly engine = 'sqlite' as const;
-  readonly readOnly = false;
+/** One better-sqlite3 connection with its prepared statements and its turns. */
+class Connection {
+  readonly turns = new Turns();
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private readonly turns = new Turns();
 
-  constructor(
-    private readonly connection: BetterSqlite3.Database,
-    private readonly writeGuard: WriteGuard | undefined,
-  ) {}
+  constructor(readonly raw: BetterSqlite3.Database) {}
 
-  get database(): Database {
-    return this;
-  }
-
-  private prepare(sql: string): BetterSqlite3.Statement {
+  prepare(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.connection.prepare(sql);
+      statement = this.raw.prepare(sql);
       if (this.statements.size >= MAX_STATEMENTS) {
         this.statements.delete(this.statements.keys().next().value!);
       }
@@ -84,41 +102,105 @@ class SqliteDatabase implements Database {
     }
     return statement;
   }
+}
+
+const isBusy = (error: unknown) =>
+  (error as { code?: string } | null)?.code === 'SQLITE_BUSY' ||
+  (error as { code?: string } | null)?.code === 'SQLITE_BUSY_SNAPSHOT';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class SqliteDatabase implements Database {
+  readonly engine = 'sqlite' as const;
+  readonly readOnly = false;
+  private readonly reader: Connection;
+
+  constructor(
+    private readonly writer: Connection,
+    reader: Connection | undefined,
+    private readonly writeGuard: WriteGuard | undefined,
+  ) {
+    this.reader = reader ?? writer;
+  }
+
+  get database(): Database {
+    return this;
+  }
 
   /**
-   * Runs one statement on the connection; the caller holds the turn or knows it is free. In a
-   * read-only transaction a statement that would change the file is refused before it runs.
+   * Runs one statement on a connection the caller holds (or knows to be free). In a read-only
+   * transaction a statement that would change the file is refused before it runs.
    */
-  runNow<Row>(sql: string, params: readonly Param[], readOnly = false): QueryResult<Row> {
+  runOn<Row>(
+    connection: Connection,
+    sql: string,
+    params: readonly Param[],
+    readOnly = false,
+  ): QueryResult<Row> {
     announce(this, sql);
-    const statement = this.prepare(sql);
+    const statement = connection.prepare(sql);
     if (readOnly && !statement.readonly) throw new ReadOnlyError();
-    if (statement.reader) {
-      const rows = statement.all(...params) as Row[];
-      return { rows, rowCount: rows.length };
-    }
-    return { rows: [], rowCount: statement.run(...params).changes };
+    return run<Row>(statement, params);
   }
 
-  execNow(sql: string): void {
+  execOn(connection: Connection, sql: string): void {
     announce(this, sql);
-    this.connection.exec(sql);
+    connection.raw.exec(sql);
   }
 
-  /** Outside a transaction: at once when the connection is free, else after whoever holds it. */
-  private async outside<T>(work: () => T): Promise<T> {
-    refuseInsideTransaction(this);
-    if (!this.turns.busy) return work();
-    await this.turns.take();
-    try {
-      return work();
-    } finally {
-      this.turns.give();
+  /** Takes the file's write lock on the writer, trying again while another process holds it. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    let wait = 0.5;
+    for (;;) {
+      try {
+        this.writer.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await pause(wait);
+      wait = Math.min(wait * 2, MAX_PAUSE_MS);
     }
+  }
+
+  /** Runs work on a connection once it is free (at once when it is). */
+  private async holding<T>(connection: Connection, work: () => T | Promise<T>): Promise<T> {
+    // A free connection is taken at once, without waiting for a promise.
+    if (connection.turns.busy) await connection.turns.take();
+    else void connection.turns.take();
+    try {
+      return await work();
+    } finally {
+      connection.turns.give();
+    }
+  }
+
+  /** A write outside a transaction: a transaction of its own, under the write lock. */
+  private writeAlone<T>(work: () => T): Promise<T> {
+    return this.holding(this.writer, async () => {
+      await this.begin();
+      try {
+        const result = work();
+        this.writer.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.writer.raw.inTransaction) this.writer.raw.exec('ROLLBACK');
+        throw error;
+      }
+    });
   }
 
   query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
-    return this.outside(() => this.runNow<Row>(sql, params));
+    refuseInsideTransaction(this);
+    const reading = this.reader.prepare(sql);
+    if (!reading.readonly) return this.writeAlone(() => this.runOn<Row>(this.writer, sql, params));
+    // A read at once when the reader is free, as one synchronous call.
+    if (!this.reader.turns.busy) {
+      announce(this, sql);
+      return Promise.resolve(run<Row>(reading, params));
+    }
+    return this.holding(this.reader, () => this.runOn<Row>(this.reader, sql, params));
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -134,31 +216,32 @@ class SqliteDatabase implements Database {
   }
 
   exec(sql: string): Promise<void> {
-    return this.outside(() => this.execNow(sql));
+    refuseInsideTransaction(this);
+    return this.writeAlone(() => this.execOn(this.writer, sql));
   }
 
   async tx<T>(action: (t: Queryable) => Promise<T>, options: TxOptions = {}): Promise<T> {
     refuseInsideTransaction(this);
-    await this.turns.take();
-    try {
-      return await inTransaction(this, async (state) => {
-        // Deferred for reads: nothing else runs on this connection meanwhile, so its reads see
-        // one state of the data; its handle refuses writes, as PostgreSQL does.
-        this.connection.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+    const readOnly = !!options.readOnly;
+    const connection = readOnly ? this.reader : this.writer;
+    return this.holding(connection, () =>
+      inTransaction(this, async (state) => {
+        // Deferred for reads: nothing else runs on the reader meanwhile, so its reads see one
+        // state of the data; its handle refuses writes, as PostgreSQL does.
+        if (readOnly) connection.raw.exec('BEGIN');
+        else await this.begin();
         try {
-          if (!options.readOnly) await this.writeGuard?.check();
-          const result = await action(new SqliteTransaction(this, state, !!options.readOnly));
-          this.connection.exec('COMMIT');
+          if (!readOnly) await this.writeGuard?.check();
+          const result = await action(new SqliteTransaction(this, connection, state, readOnly));
+          connection.raw.exec('COMMIT');
           runCommitted(state);
           return result;
         } catch (error) {
-          if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+          if (connection.raw.inTransaction) connection.raw.exec('ROLLBACK');
           throw error;
         }
-      });
-    } finally {
-      this.turns.give();
-    }
+      }),
+    );
   }
 
   read<T>(action: (t: Queryable) => Promise<T>): Promise<T> {
@@ -166,9 +249,21 @@ class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.turns.take();
-    this.connection.close();
+    await this.writer.turns.take();
+    if (this.reader !== this.writer) {
+      await this.reader.turns.take();
+      this.reader.raw.close();
+    }
+    this.writer.raw.close();
   }
+}
+
+function run<Row>(statement: BetterSqlite3.Statement, params: readonly Param[]): QueryResult<Row> {
+  if (statement.reader) {
+    const rows = statement.all(...params) as Row[];
+    return { rows, rowCount: rows.length };
+  }
+  return { rows: [], rowCount: statement.run(...params).changes };
 }
 
 class SqliteTransaction implements Queryable {
@@ -176,6 +271,7 @@ class SqliteTransaction implements Queryable {
 
   constructor(
     private readonly db: SqliteDatabase,
+    private readonly connection: Connection,
     private readonly state: TransactionState,
     readonly readOnly: boolean,
   ) {
@@ -188,7 +284,7 @@ class SqliteTransaction implements Queryable {
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseEnded(this.state);
-    return this.db.runNow<Row>(sql, params, this.readOnly);
+    return this.db.runOn<Row>(this.connection, sql, params, this.readOnly);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -207,6 +303,6 @@ class SqliteTransaction implements Queryable {
     refuseEnded(this.state);
     // A script's statements are not looked at one by one: none runs in a read-only transaction.
     if (this.readOnly) throw new ReadOnlyError();
-    this.db.execNow(sql);
+    this.db.execOn(this.connection, sql);
   }
 }

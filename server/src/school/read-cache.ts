@@ -11,8 +11,8 @@
 // another server on the same database, an operator's tool), and the next read sees it at once,
 // while sign-ins, token refreshes, inbox entries and uploads touch no counter at all. Every answer
 // also depends on "school" (classes, staff, the calendar, settings: anything not tied to a day, a
-// section or a student). On SQLite a commit by another connection also empties the store
-// (data_version), in case it came by a way no trigger sees, such as a restored backup.
+// section or a student). A school's data replaced as a whole (a restored dump), which no trigger
+// sees, moves the "school" counter past every sum counted before (outdateKeptAnswers).
 //
 // Counters only ever grow, so their sum changes whenever one of them does. Rows of kept_versions
 // are added when an answer first needs them; until then a write has nothing to count.
@@ -168,18 +168,34 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
     : gzipSync(json, { level: 6 });
 }
 
-// How many of the scopes have a counter, and their sum; on SQLite also the file's count of
-// commits by other connections.
-const VERSION_SQL = {
-  sqlite: `SELECT COUNT(*) AS c, COALESCE(SUM(n), 0) AS v,
-      (SELECT data_version FROM pragma_data_version) AS d
-    FROM kept_versions WHERE scope IN (SELECT key FROM json_each(?))`,
-  postgres: `SELECT COUNT(*) AS c, COALESCE(SUM(n), 0) AS v
-    FROM kept_versions WHERE scope IN (SELECT key FROM json_each(?))`,
-} as const;
+// How many of the scopes have a counter, and their sum.
+const VERSION_SQL = `SELECT COUNT(*) AS c, COALESCE(SUM(n), 0) AS v
+  FROM kept_versions WHERE scope IN (SELECT key FROM json_each(?))`;
 
 const ADD_COUNTERS = `INSERT INTO kept_versions (scope, n) SELECT key, 0 FROM json_each(?) WHERE true
   ON CONFLICT (scope) DO NOTHING`;
+
+/** The sum of every counter of the school: no kept answer is dated later than it. */
+export async function latestVersion(q: Queryable): Promise<number> {
+  const row = await q.get<{ v: number | string }>(
+    'SELECT COALESCE(SUM(n), 0) AS v FROM kept_versions',
+  );
+  return Number(row?.v ?? 0);
+}
+
+/**
+ * After the school's data was replaced as a whole (a restored dump brings the counters it was
+ * dumped with, which may be lower than those the kept answers were dated by), moves the "school"
+ * counter, which every answer depends on, past `latest` (latestVersion before the replacement):
+ * every sum from then on is greater than any a kept answer holds, so none of them is used again.
+ */
+export async function outdateKeptAnswers(q: Queryable, latest: number): Promise<void> {
+  await q.run(
+    `INSERT INTO kept_versions (scope, n) VALUES (?, ?)
+      ON CONFLICT (scope) DO UPDATE SET n = kept_versions.n + excluded.n`,
+    [SCHOOL, latest + 1],
+  );
+}
 
 interface Version {
   /** Every scope has its counter, so a write to any of them changes `sum`. */
@@ -193,7 +209,6 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
   /** Computations under way, by key, with the version they were computed at. */
   const computing = new Map<string, { version: Promise<string>; entry: Promise<Entry> }>();
   let bytes = 0;
-  let seenDataVersion: number | undefined;
 
   const drop = (key: string) => {
     const entry = entries.get(key);
@@ -224,12 +239,7 @@ export function readCache(db: Database, maxBytes = MAX_BYTES): ReadCache {
   };
 
   const versionOf = async (q: Queryable, scopes: string[], set: string): Promise<Version> => {
-    const row = (await q.get<{ c: number; v: number; d?: number }>(VERSION_SQL[db.engine], [set]))!;
-    if (row.d !== undefined && row.d !== seenDataVersion) {
-      entries.clear();
-      bytes = 0;
-      seenDataVersion = row.d;
-    }
+    const row = (await q.get<{ c: number; v: number }>(VERSION_SQL, [set]))!;
     return { complete: row.c === scopes.length, sum: String(row.v) };
   };
 

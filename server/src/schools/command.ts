@@ -26,6 +26,7 @@ import pg from 'pg';
 
 import { engineFor, migrate, quotedName, type Database } from '../engine/index.js';
 import { DEMO_SCHOOL, MODULES, seedIfEmpty } from '../seed.js';
+import { latestVersion, outdateKeptAnswers } from '../school/read-cache.js';
 import { loadSettings, REPO_ROOT, type Settings } from '../settings.js';
 import {
   backupSqlite,
@@ -675,6 +676,9 @@ class Operator {
     await this.registry.setState(school.id, 'read-only');
     try {
       await pause(SERVERS_CATCH_UP_MS);
+      // The servers keep answers dated by the school's change counters, which the dump brings
+      // back as they were when it was made: they are moved past today's once it is in.
+      const latest = await latestVersion(await this.registry.schoolDatabase(school));
       if (this.engine === 'sqlite') {
         await restoreSqlite(file, schoolFile(this.settings, school));
         this.say('  restored its file');
@@ -698,7 +702,9 @@ class Operator {
         await dropSchema(url, kept);
         this.say(`  replaced the schema ${schema}`);
       }
-      await migrate(await this.registry.schoolDatabase(school));
+      const db = await this.registry.schoolDatabase(school);
+      await migrate(db);
+      await outdateKeptAnswers(db, latest);
     } finally {
       await this.registry.setState(school.id, 'active');
       this.say('  school active again');

@@ -30,10 +30,10 @@ let databases = 0;
 
 /**
  * The processes the school server runs as, as `npm start` runs it on this machine (the server's
- * WORKERS default: one per two cores, at most four), unless WORKERS says otherwise.
+ * WORKERS default: one per two cores, at most eight), unless WORKERS says otherwise.
  */
 export const SERVER_PROCESSES =
-  Number(process.env.WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  Number(process.env.WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 /**
  * The school server on a fresh database (on the PostgreSQL cluster `pg` when given, else a SQLite
@@ -241,10 +241,12 @@ export async function measureServer({ webDir, students, rounds, seconds, pg }) {
   const hello = await startHelloServer();
   try {
     const reads = await signedInReads(school.url);
-    // Each server process hashes on its own thread pool; together they have the machine's cores.
+    // Each server process hashes on its own thread pool; together they have the machine's cores,
+    // and the sign-ins of one login take turns, so at most one hash per demo login runs at once.
     const threads = Math.min(
       (Number(process.env.UV_THREADPOOL_SIZE) || 4) * school.workers,
       availableParallelism(),
+      DEMO_LOGINS.length,
     );
     const samples = { hello: [], config: [], signIns: [], memory: [] };
     for (const [name] of reads) samples[name] = [];

@@ -73,8 +73,11 @@ function port(env: Env): number {
   return value;
 }
 
-/** Processes when WORKERS is unset: one per two of the machine's cores, at most four. */
-export const WORKERS_DEFAULT = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/**
+ * Processes when WORKERS is unset: one per two of the machine's cores (the others are left to
+ * the database, the proxy in front and the system), at most eight.
+ */
+export const WORKERS_DEFAULT = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 function workers(env: Env): number {
   const raw = text(env, 'WORKERS', String(WORKERS_DEFAULT));

@@ -12,6 +12,7 @@ import {
   bearer,
   callApi,
   countStatements,
+  localDate,
   migratedDatabase,
   startServer,
   type TestDatabase,
@@ -182,7 +183,8 @@ describe('kept answers of the routes', () => {
     return res.json();
   };
   const db = () => school.app.db;
-  const today = () => new Date().toISOString().slice(0, 10);
+  // The school's calendar day, which the server's "today" is.
+  const today = () => localDate();
 
   async function ownSection() {
     const classes = (await get('/teacher/classes', teacher)) as {

@@ -202,11 +202,12 @@ describe('each action that notifies reaches the phone as one message', () => {
   test('a leave decision, repeated: one "Leave approved" with the date as people read it', async () => {
     const leave: TeacherLeaveList = (await call('teacher', 'GET', '/teacher/leave')).body;
     const casual = leave.types.find((t) => t.name === 'Casual Leave')!;
-    // A Monday and Tuesday two months on, clear of the demo school's applications.
-    const monday = new Date();
-    monday.setDate(monday.getDate() + 60 + ((8 - monday.getDay()) % 7));
-    const fromDate = localDate(Math.round((monday.getTime() - Date.now()) / 86_400_000));
-    const toDate = localDate(Math.round((monday.getTime() - Date.now()) / 86_400_000) + 1);
+    // A Monday and Tuesday of the school's calendar two months on, clear of the demo school's
+    // applications.
+    let offset = 60;
+    while (new Date(`${localDate(offset)}T00:00:00Z`).getUTCDay() !== 1) offset += 1;
+    const fromDate = localDate(offset);
+    const toDate = localDate(offset + 1);
     const adminSeen = fake.messagesTo(DEVICES.admin).length;
     const applied = await call('teacher', 'POST', '/teacher/leave', {
       leaveTypeId: casual.id,

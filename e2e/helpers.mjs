@@ -24,8 +24,11 @@ import { chromium } from 'playwright-core';
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8080';
 export const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
-/** The demo school's time zone (the server's SCHOOL_TIME_ZONE default). */
-export const SCHOOL_TIME_ZONE = 'Asia/Kolkata';
+/**
+ * The school's time zone in the journeys: the server's SCHOOL_TIME_ZONE default, or the one
+ * e2e/run.mjs chose so that today is a school day there.
+ */
+export const SCHOOL_TIME_ZONE = process.env.E2E_SCHOOL_TIME_ZONE || 'Asia/Kolkata';
 
 function isExecutable(file) {
   try {
@@ -197,7 +200,10 @@ function outboxBodies(dataDir = DATA_DIR, databaseUrl = DATABASE_URL) {
     const Sqlite = serverRequire('better-sqlite3');
     const db = new Sqlite(schoolFile(dataDir), { readonly: true, fileMustExist: true });
     try {
-      return db.prepare(sql).all().map((row) => row.body);
+      return db
+        .prepare(sql)
+        .all()
+        .map((row) => row.body);
     } finally {
       db.close();
     }

@@ -38,6 +38,18 @@ import { freePort } from '../tools/free-port.mjs';
 import { createDatabase, dropDatabase, startPgCluster } from '../tools/pg-cluster.mjs';
 import { browserLaunchOptions } from './helpers.mjs';
 
+// The demo school has no classes on Sundays, and the journeys follow a school day (registers,
+// the timetable, the bus): they run in the school's own time zone unless it is Sunday there, and
+// then in the first of these zones where today is a weekday. The servers and the browser get it.
+const SCHOOL_ZONES = ['Asia/Kolkata', 'UTC', 'Pacific/Pago_Pago', 'Pacific/Kiritimati'];
+if (!process.env.E2E_SCHOOL_TIME_ZONE && !process.env.E2E_BASE_URL) {
+  const weekday = (timeZone) =>
+    new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' }).format(new Date());
+  process.env.E2E_SCHOOL_TIME_ZONE = SCHOOL_ZONES.find((zone) => weekday(zone) !== 'Sun');
+}
+if (process.env.E2E_SCHOOL_TIME_ZONE)
+  process.env.SCHOOL_TIME_ZONE = process.env.E2E_SCHOOL_TIME_ZONE;
+
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(e2eDir, '..');
 const webDir = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(repoRoot, 'dist');

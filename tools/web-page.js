@@ -9,6 +9,12 @@
 //   the first icon is drawn, under the splash; it is not preloaded, since on a slow line it would
 //   share the bandwidth with the scripts that draw the first screen.
 //
+// - a start of the app's script in slices: the bundle's modules are evaluated in short tasks,
+//   each module after the ones it imports, with the browser free to draw and take input between
+//   them, and then the app's entry runs on modules that are all ready. Started as the bundler
+//   writes it, the whole evaluation is one task of about a quarter of a second on a mid-range
+//   phone, during which the page answers nothing.
+//
 // - the web app manifest (the school's name, colours and icon), so the app can be installed, and
 //   the service worker that keeps the app's own files (never an answer of the API), so the app
 //   opens offline and shows its offline state. Its cache is named by a hash of the build's files:
@@ -134,6 +140,82 @@ function withLaunchScreen(html, markup) {
   return html
     .replace(/<\/head>/i, `${markup.head ?? ''}${markup.style}\n</head>`)
     .replace(/<body[^>]*>/i, (body) => `${body}\n${markup.element}`);
+}
+
+/** How long one slice of the start may run before the page gets the main thread back. */
+const START_SLICE_MS = 5;
+
+/**
+ * The bundle `source` with its last statement, the run of the entry module, replaced by a start in
+ * slices: every module the entry reaches through modules of this bundle is evaluated first, in an
+ * order where each comes after what it imports (the order of its imports kept), a few
+ * milliseconds' worth per task; then the entry runs. A module whose evaluation throws is left for
+ * the entry's own import of it, which throws the same error where it would have. A source that is
+ * not a bundle of this shape comes back unchanged.
+ */
+function slicedStart(source) {
+  const run = /\n__r\((\d+)\);(?=(?:\n\/\/[^\n]*)*\s*$)/.exec(source);
+  if (!run || source.includes('__startInSlices')) return source;
+  const entry = Number(run[1]);
+  const imports = new Map();
+  // A module's imports are a list of module ids, or an object of them by position when some are
+  // loaded later from bundles of their own (with those bundles' addresses under "paths").
+  const definition = /\},(\d+),(\[[\d,]*\]|\{[^\n]*?\})\);(?=\n)/g;
+  for (let found; (found = definition.exec(source)); ) {
+    let list;
+    try {
+      const parsed = JSON.parse(found[2]);
+      list = Array.isArray(parsed)
+        ? parsed
+        : Object.keys(parsed)
+            .filter((key) => /^\d+$/.test(key))
+            .sort((a, b) => a - b)
+            .map((key) => parsed[key]);
+    } catch {
+      return source;
+    }
+    imports.set(Number(found[1]), list.filter(Number.isInteger));
+  }
+  const starts = source.match(/(?:^|\n)__d\(/g)?.length ?? 0;
+  if (!imports.has(entry) || imports.size !== starts) return source;
+
+  // Depth-first, each module after its imports; modules of other bundles are left to whatever
+  // imports them.
+  const order = [];
+  const seen = new Set([entry]);
+  const stack = [[entry, 0]];
+  while (stack.length) {
+    const top = stack[stack.length - 1];
+    const next = (imports.get(top[0]) ?? [])[top[1]++];
+    if (next === undefined) {
+      stack.pop();
+      if (top[0] !== entry) order.push(top[0]);
+    } else if (!seen.has(next) && imports.has(next)) {
+      seen.add(next);
+      stack.push([next, 0]);
+    }
+  }
+  const start =
+    `(function __startInSlices(){var o=${JSON.stringify(order)},i=0,c=new MessageChannel,` +
+    `r=typeof __r.unguarded==='function'?__r.unguarded:__r;` +
+    `function s(){var t=performance.now();` +
+    `while(i<o.length&&performance.now()-t<${START_SLICE_MS}){try{r(o[i])}catch(e){}i++}` +
+    `if(i<o.length)c.port2.postMessage(0);else{c.port1.onmessage=null;__r(${entry})}}` +
+    `c.port1.onmessage=s;s()})();`;
+  return source.slice(0, run.index + 1) + start + source.slice(run.index + run[0].length);
+}
+
+/** The export's entry bundles (the scripts the page loads first), started in slices. */
+function sliceEntryBundles(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) {
+    if (!/^entry-[0-9a-f]+\.js$/.test(name)) continue;
+    const file = path.join(dir, name);
+    const source = fs.readFileSync(file, 'utf8');
+    const sliced = slicedStart(source);
+    if (sliced !== source) fs.writeFileSync(file, sliced);
+  }
 }
 
 const MANIFEST_FILE = 'manifest.webmanifest';
@@ -324,6 +406,7 @@ function completePage(outDir, expoConfig) {
     path.join(outDir, MANIFEST_FILE),
     `${JSON.stringify(manifestFor(expoConfig, icon), null, 2)}\n`,
   );
+  sliceEntryBundles(outDir);
   const files = keptFiles(outDir);
   fs.writeFileSync(path.join(outDir, WORKER_FILE), workerSource(files, buildHash(outDir, files)));
 }
@@ -337,6 +420,7 @@ module.exports = {
   withLaunchScreen,
   manifestFor,
   keptFiles,
+  slicedStart,
   workerSource,
   completePage,
 };

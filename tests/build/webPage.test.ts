@@ -245,3 +245,95 @@ describe('the installable, offline web app', () => {
     });
   });
 });
+
+describe("the app's script started in slices", () => {
+  // A bundle as the bundler writes it: modules defined with their imports (a list, or an object
+  // by position when one is loaded later from a bundle of its own), then the runs at the end.
+  const BUNDLE = [
+    '__d(function(g,r,i,a,m,e,d){log("0");r(d[0])},0,[1]);',
+    '__d(function(g,r,i,a,m,e,d){log("1");r(d[0]);r(d[1]);r(d[2])},1,[2,3,4]);',
+    '__d(function(g,r,i,a,m,e,d){log("2");r(d[0])},2,[3]);',
+    '__d(function(g,r,i,a,m,e,d){log("3")},3,[]);',
+    '__d(function(g,r,i,a,m,e,d){log("4");throw new Error("broken")},4,[]);',
+    '__d(function(g,r,i,a,m,e,d){log("5");m.exports=()=>r(d[1])(d[0],d.paths)},5,' +
+      '{"0":99,"1":3,"paths":{"99":"/_expo/static/js/web/Later-1.js"}});',
+    '__d(function(g,r,i,a,m,e,d){log("6: never imported")},6,[]);',
+    '__r(7);',
+    '__r(0);',
+    '//# sourceMappingURL=/entry-1.js.map',
+    '',
+  ].join('\n');
+
+  /** Runs `source` on a fake module runtime; resolves with what was evaluated, in order. */
+  function runBundle(source: string) {
+    const log: string[] = [];
+    const factories = new Map<number, { factory: Function; deps: unknown }>();
+    const done = new Map<number, { exports: unknown; error?: unknown }>();
+    const require = (id: number): unknown => {
+      const known = done.get(id);
+      if (known) {
+        if ('error' in known) throw known.error;
+        return known.exports;
+      }
+      const entry = factories.get(id);
+      if (!entry) throw new Error(`unknown module ${id}`);
+      const m = { exports: {} as unknown };
+      try {
+        entry.factory({}, require, null, null, m, m.exports, entry.deps);
+      } catch (error) {
+        done.set(id, { exports: undefined, error });
+        throw error;
+      }
+      done.set(id, { exports: m.exports });
+      return m.exports;
+    };
+    const run = (id: number) => (id === 7 ? log.push('runtime') : require(id));
+    const define = (factory: Function, id: number, deps: unknown) =>
+      factories.set(id, { factory, deps });
+    const errors: unknown[] = [];
+    return new Promise<{ log: string[]; errors: unknown[] }>((resolve) => {
+      const logged = (what: string) => {
+        log.push(what);
+        if (what === '0') setTimeout(() => resolve({ log, errors }));
+      };
+      const guarded = (id: number) => {
+        try {
+          return run(id);
+        } catch (error) {
+          errors.push(error);
+        }
+      };
+      guarded.unguarded = run;
+      new Function('__d', '__r', 'log', 'performance', 'MessageChannel', source)(
+        define,
+        guarded,
+        logged,
+        performance,
+        MessageChannel,
+      );
+    });
+  }
+
+  test('evaluates each module after its imports, then runs the entry once; same effects', async () => {
+    const sliced = webPage.slicedStart(BUNDLE);
+    expect(sliced).not.toBe(BUNDLE);
+    expect(sliced.endsWith('\n//# sourceMappingURL=/entry-1.js.map\n')).toBe(true);
+    const before = await runBundle(BUNDLE);
+    const after = await runBundle(sliced);
+    expect(after.log).toEqual(['runtime', '3', '2', '4', '1', '0']);
+    // The broken module fails where the entry imports it, as it does when started at once.
+    expect(before.log).toEqual(['runtime', '0', '1', '2', '3', '4']);
+    expect(after.errors.map(String)).toEqual(before.errors.map(String));
+    expect(after.errors.map(String)).toEqual(['Error: broken']);
+    // Run again over its own output it changes nothing.
+    expect(webPage.slicedStart(sliced)).toBe(sliced);
+  });
+
+  test.each([
+    ['a script that is not a bundle', 'app();'],
+    ['a definition it cannot read', BUNDLE.replace('},3,[]);', '},3,[]) ;')],
+    ['an entry it does not define', BUNDLE.replace('__r(0);', '__r(42);')],
+  ])('leaves %s as it is', (_, source) => {
+    expect(webPage.slicedStart(source)).toBe(source);
+  });
+});

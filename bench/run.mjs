@@ -22,7 +22,7 @@ import {
   startSchoolServer,
   statementsPerRequest,
 } from './lib/server.mjs';
-import { REPO } from './lib/util.mjs';
+import { REPO, schoolToday } from './lib/util.mjs';
 import {
   exportApp,
   hermesBytes,
@@ -503,6 +503,7 @@ function report(rows, machine, loadBefore) {
       `Benchmark${quick ? ' (--quick: short runs, goals not kept)' : ''}`,
       `Machine: ${machine}`,
       `Load average (1/5/15 min): ${loadBefore} at the start, ${load()} at the end`,
+      `The school's time zone: ${process.env.SCHOOL_TIME_ZONE} (today there: ${schoolToday()})`,
       '',
       line(headers),
       line(headers.map(() => '---')),

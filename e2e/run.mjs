@@ -36,16 +36,13 @@ import { chromium } from 'playwright-core';
 
 import { freePort } from '../tools/free-port.mjs';
 import { createDatabase, dropDatabase, startPgCluster } from '../tools/pg-cluster.mjs';
+import { schoolDayZone } from '../tools/school-day-zone.mjs';
 import { browserLaunchOptions } from './helpers.mjs';
 
-// The demo school has no classes on Sundays, and the journeys follow a school day (registers,
-// the timetable, the bus): they run in the school's own time zone unless it is Sunday there, and
-// then in the first of these zones where today is a weekday. The servers and the browser get it.
-const SCHOOL_ZONES = ['Asia/Kolkata', 'UTC', 'Pacific/Pago_Pago', 'Pacific/Kiritimati'];
+// The journeys follow a school day (registers, the timetable, the bus): the servers and the
+// browser run in a zone where today is one.
 if (!process.env.E2E_SCHOOL_TIME_ZONE && !process.env.E2E_BASE_URL) {
-  const weekday = (timeZone) =>
-    new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' }).format(new Date());
-  process.env.E2E_SCHOOL_TIME_ZONE = SCHOOL_ZONES.find((zone) => weekday(zone) !== 'Sun');
+  process.env.E2E_SCHOOL_TIME_ZONE = schoolDayZone();
 }
 if (process.env.E2E_SCHOOL_TIME_ZONE)
   process.env.SCHOOL_TIME_ZONE = process.env.E2E_SCHOOL_TIME_ZONE;

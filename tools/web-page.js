@@ -161,7 +161,7 @@ function slicedStart(source) {
   // A module's imports are a list of module ids, or an object of them by position when some are
   // loaded later from bundles of their own (with those bundles' addresses under "paths").
   const definition = /\},(\d+),(\[[\d,]*\]|\{[^\n]*?\})\);(?=\n)/g;
-  for (let found; (found = definition.exec(source)); ) {
+  for (let found; (found = definition.exec(source));) {
     let list;
     try {
       const parsed = JSON.parse(found[2]);

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 
-import { REPO, median } from './util.mjs';
+import { REPO, median, schoolToday } from './util.mjs';
 
 const API = '/api/mobile';
 const ENCODING = 'gzip, br';
@@ -124,7 +124,7 @@ function loginsOf(dataDir, parents) {
  */
 export async function prepareUsers({ url, dataDir, parents, password, say = () => {} }) {
   const { parentNames, teacherNames } = loginsOf(dataDir, parents);
-  const today = new Date().toISOString().slice(0, 10);
+  const today = schoolToday();
   say(
     `  signing in ${parentNames.length} parents, ${teacherNames.length} teachers and the admin...`,
   );

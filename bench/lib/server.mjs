@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { createDatabase, dropDatabase, queryRows } from '../../tools/pg-cluster.mjs';
 import { medianOfMixes, prepareUsers, runMix } from './mix.mjs';
-import { REPO, freePort, median, rssMiB, run, sleep, waitForHttp } from './util.mjs';
+import { REPO, freePort, median, rssMiB, run, schoolToday, sleep, waitForHttp } from './util.mjs';
 
 const API = '/api/mobile';
 export const DEMO_PASSWORD = 'demo1234';
@@ -181,7 +181,7 @@ async function signedInReads(url) {
   const child = parent.user.children[0].id;
   const classes = await getJson(url, '/teacher/classes', teacher.accessToken);
   const own = classes.find((c) => c.sections.length > 0);
-  const today = new Date().toISOString().slice(0, 10);
+  const today = schoolToday();
   return [
     ['parent dashboard', `/parent/dashboard?studentId=${child}`, parent.accessToken],
     ['parent fees', `/parent/fees?studentId=${child}`, parent.accessToken],
@@ -351,7 +351,7 @@ async function timed(url, path, token, method = 'GET', body) {
  * them shows), so none is answered from what was kept: the median of `times` reads each, and
  * the size of the answer without compression.
  */
-async function coldReads(url, users, times) {
+export async function coldReads(url, users, times) {
   const teacher = users.teachers[0];
   const section = teacher.sections[0];
   const save = () =>

@@ -4,6 +4,15 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { dateIn, schoolDayZone } from '../../tools/school-day-zone.mjs';
+
+// The load follows a school day (registers, the day's attendance), so the benchmark's servers run
+// in a time zone where today is one; every server started from here inherits the setting.
+process.env.SCHOOL_TIME_ZONE ||= schoolDayZone();
+
+/** Today's date at the school, as the servers reckon it. */
+export const schoolToday = () => dateIn(process.env.SCHOOL_TIME_ZONE);
+
 export const REPO = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 
 /** Runs a command to its end; rejects with its output when it fails. */

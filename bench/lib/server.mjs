@@ -214,32 +214,28 @@ async function load(options) {
 }
 
 /**
- * Time for `count` password hashes run at once, each on a thread of its own, with the server's own
- * parameters (median of five). Hashes at once share the memory bus, so each takes longer than one
- * alone: this is what that many sign-ins at a time can reach.
+ * Time of one password hash with the server's own parameters while `count` hashes run at once,
+ * each in a process of its own as the server's processes hash (the median of five hashes in each
+ * process). Hashes at once share the memory bus, so each takes longer than one alone: this is
+ * what that many sign-ins at a time can reach.
  */
-async function hashesAtOnceMs(count) {
-  const output = await run(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '-e',
-      `import { hashPassword } from './src/users.ts';
-       const times = [];
-       for (let i = 0; i < 5; i++) {
-         const t = performance.now();
-         await Promise.all(Array.from({ length: ${count} }, () => hashPassword('x')));
-         times.push(performance.now() - t);
-       }
-       times.sort((a, b) => a - b); process.stdout.write(String(times[2]));`,
-    ],
-    {
-      cwd: join(REPO, 'server'),
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, count)) },
-    },
-  );
-  return Number(output.trim().split('\n').pop());
+async function hashMsAtOnce(count) {
+  const oneProcess = () =>
+    run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import { hashPassword } from './src/users.ts';
+         const times = [];
+         for (let i = 0; i < 5; i++) { const t = performance.now(); await hashPassword('x'); times.push(performance.now() - t); }
+         process.stdout.write(JSON.stringify(times));`,
+      ],
+      { cwd: join(REPO, 'server') },
+    ).then((output) => JSON.parse(output.trim().split('\n').pop()));
+  const times = (await Promise.all(Array.from({ length: count }, oneProcess))).flat();
+  return median(times);
 }
 
 /**
@@ -305,7 +301,7 @@ export async function measureServer({ webDir, students, rounds, seconds, pg }) {
       await sleep(1000);
       samples.memory.push(rssMiB(school.pid));
     }
-    const hashMs = await hashesAtOnceMs(threads);
+    const hashMs = await hashMsAtOnce(threads);
     const pick = (name) => ({
       rps: median(samples[name].map((s) => s.rps)),
       p99: median(samples[name].map((s) => s.p99)),

@@ -466,7 +466,7 @@ async function serverFigures(out, row, pg) {
   row(
     'server: sign-ins per second',
     perSecond(server.signIns.rps) + failures(server.signIns),
-    `${server.threads} hashes at once ÷ ${server.hashMs.toFixed(0)} ms a hash (${server.threads} at a time): ${perSecond(server.signInBaseline)}`,
+    `${server.threads} hashes at once ÷ ${server.hashMs.toFixed(0)} ms a hash: ${perSecond(server.signInBaseline)}`,
     times(signInRatio),
     '≥ 0.9×',
     signInRatio >= 0.9 && !server.signIns.failed,

@@ -12,8 +12,8 @@
 // - a start of the app's script in slices: the bundle's modules are evaluated in short tasks,
 //   each module after the ones it imports, with the browser free to draw and take input between
 //   them, and then the app's entry runs on modules that are all ready. Started as the bundler
-//   writes it, the whole evaluation is one task of about a quarter of a second on a mid-range
-//   phone, during which the page answers nothing.
+//   writes it, the whole evaluation is one task of almost a second on the mid-range phone that
+//   Lighthouse simulates, during which the page answers nothing.
 //
 // - the web app manifest (the school's name, colours and icon), so the app can be installed, and
 //   the service worker that keeps the app's own files (never an answer of the API), so the app

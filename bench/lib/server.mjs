@@ -347,7 +347,7 @@ async function timed(url, path, token, method = 'GET', body) {
  * them shows), so none is answered from what was kept: the median of `times` reads each, and
  * the size of the answer without compression.
  */
-export async function coldReads(url, users, times) {
+async function coldReads(url, users, times) {
   const teacher = users.teachers[0];
   const section = teacher.sections[0];
   const save = () =>

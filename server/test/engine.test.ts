@@ -22,7 +22,7 @@ import {
 } from '../src/engine/index.js';
 import { migrationsFor } from '../src/engine/migrate.js';
 import { numberedPlaceholders } from '../src/engine/placeholders.js';
-import { openPostgres } from '../src/engine/postgres.js';
+import { openPostgres, openPostgresPool } from '../src/engine/postgres.js';
 import { openSqlite } from '../src/engine/sqlite.js';
 import { readCache } from '../src/school/read-cache.js';
 import { SERVER_ROOT } from '../src/settings.js';
@@ -227,6 +227,40 @@ test('the PostgreSQL form of the kept-scope triggers is what their generator mak
     { encoding: 'utf8' },
   );
   assert.equal(check.status, 0, check.stderr);
+});
+
+test('PostgreSQL: schools sharing one connection each read their own tables with the same statement', async () => {
+  const url = await (await theCluster()).createDatabase();
+  const shared = openPostgresPool(url, { max: 1 });
+  const north = openPostgres({ url, pool: shared, school: 'north', schema: 'north' });
+  const south = openPostgres({ url, pool: shared, school: 'south', schema: 'south' });
+  try {
+    for (const [school, name] of [
+      ['north', 'Asha'],
+      ['south', 'Bharat'],
+    ]) {
+      await north.exec(
+        `CREATE SCHEMA ${school}; CREATE TABLE ${school}.pupils (id INTEGER, name TEXT)`,
+      );
+      await north.exec(`INSERT INTO ${school}.pupils VALUES (1, '${name}')`);
+    }
+    const nameIn = async (db: Database, inTransaction: boolean) => {
+      const sql = 'SELECT name FROM pupils WHERE id = ?';
+      const row = inTransaction
+        ? await db.read((t) => t.get<{ name: string }>(sql, [1]))
+        : await db.get<{ name: string }>(sql, [1]);
+      return row?.name;
+    };
+    // Past the runs after which PostgreSQL may keep one plan for a prepared statement.
+    for (let i = 0; i < 8; i++) {
+      assert.equal(await nameIn(north, i % 2 === 0), 'Asha');
+      assert.equal(await nameIn(south, i % 3 === 0), 'Bharat');
+    }
+  } finally {
+    await north.close();
+    await south.close();
+    await shared.end();
+  }
 });
 
 test('PostgreSQL refuses an int8 beyond the safe integers instead of rounding it', async () => {
@@ -604,6 +638,33 @@ for (const engine of engines) {
         );
         assert.equal(await subjects(db), first + 1);
         assert.equal(computed, 3);
+      } finally {
+        await other.close();
+      }
+    });
+
+    test('a statement run many times answers with the columns a table gained since, on every connection', async () => {
+      const other = engine.reopen(db);
+      try {
+        await db.exec('CREATE TABLE reshaped (id INTEGER PRIMARY KEY, a TEXT)');
+        await db.run("INSERT INTO reshaped (id, a) VALUES (1, 'one')");
+        for (let i = 0; i < 8; i++) {
+          assert.deepEqual(
+            { ...(await db.get('SELECT * FROM reshaped WHERE id = ?', [1])) },
+            { id: 1, a: 'one' },
+          );
+        }
+        await other.exec("ALTER TABLE reshaped ADD COLUMN b TEXT DEFAULT 'two'");
+        assert.deepEqual(
+          { ...(await db.get('SELECT * FROM reshaped WHERE id = ?', [1])) },
+          { id: 1, a: 'one', b: 'two' },
+        );
+        assert.deepEqual(
+          await db.read(async (t) => ({
+            ...(await t.get('SELECT * FROM reshaped WHERE id = ?', [1])),
+          })),
+          { id: 1, a: 'one', b: 'two' },
+        );
       } finally {
         await other.close();
       }

@@ -7,8 +7,13 @@
 // Schools on one database server share its pool, each in a schema of its own: a transaction
 // chooses the school's schema with SET LOCAL search_path in the same round trip as its BEGIN, and
 // a statement outside a transaction sets the connection's search_path first when the connection
-// last served another school. Statements are sent unnamed, so no prepared plan made for one
-// schema is ever reused in another.
+// last served another school.
+//
+// Each SQL text is prepared once per connection, under a name of its own, so PostgreSQL parses and
+// plans it once instead of at every run (unnamed, planning took about as long as running, for the
+// school day's statements). A prepared statement is parsed again whenever the search_path differs
+// from the one it was prepared under, so a connection that serves several schools never runs one
+// school's statement on another school's tables.
 import pg from 'pg';
 
 import { numberedPlaceholders } from './placeholders.js';
@@ -123,14 +128,61 @@ export function quotedText(text: string): string {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/**
+ * How many SQL texts get a name, and how long a named one may be: texts built with a placeholder
+ * per row or per item (the seed's batches, a list of file names) would otherwise each keep a
+ * plan in every connection. Texts past either limit are sent unnamed.
+ */
+const MAX_NAMED_TEXTS = 500;
+const MAX_NAMED_LENGTH = 8192;
+const statementNames = new Map<string, string>();
+/** Starts the names again after a table changed shape under statements already prepared. */
+let nameGeneration = 0;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= MAX_NAMED_TEXTS || text.length > MAX_NAMED_LENGTH) return undefined;
+    name = `s${nameGeneration}_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** PostgreSQL refuses a prepared statement whose columns changed since it was prepared (a migration). */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  return code === '0A000' && /cached plan must not change result type/.test(message ?? '');
+}
+
+/**
+ * Runs one statement. After a migration changed the columns of a table, a statement prepared
+ * before it fails: the names start again, so every text is prepared anew on every connection,
+ * and a statement outside a transaction (`retry`) is sent again; inside one, the transaction has
+ * failed with it.
+ */
 async function send<Row>(
   db: Database,
   client: Client,
   sql: string,
   params: readonly Param[],
+  retry = false,
 ): Promise<QueryResult<Row>> {
   announce(db, sql);
-  const result = await client.query(numberedPlaceholders(sql), params as unknown[]);
+  const text = numberedPlaceholders(sql);
+  const values = params as unknown[];
+  let result: pg.QueryResult;
+  try {
+    result = await client.query({ name: statementName(text), text, values });
+  } catch (error) {
+    if (!isStalePlan(error)) throw error;
+    if (statementNames.has(text)) {
+      statementNames.clear();
+      nameGeneration += 1;
+    }
+    if (!retry) throw error;
+    result = await client.query({ name: statementName(text), text, values });
+  }
   return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
 }
 
@@ -186,7 +238,7 @@ class PostgresDatabase implements Database {
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseInsideTransaction(this);
-    return this.onSchema((client) => send<Row>(this, client, sql, params));
+    return this.onSchema((client) => send<Row>(this, client, sql, params, true));
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {

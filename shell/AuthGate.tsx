@@ -104,7 +104,10 @@ export function AuthGate() {
       pendingLink.current = undefined;
     }
     if (target) router.replace(target);
-    else if (!landingWritten.current) rewriteLandingEntry();
+    // Only the areas nest navigators; a screen outside them is its entry's whole state already.
+    else if (!landingWritten.current && first !== undefined && AREA_SEGMENTS.includes(first)) {
+      rewriteLandingEntry();
+    }
     landingWritten.current = true;
   }, [loading, isLoggedIn, role, area, first, link, router]);
 

@@ -93,6 +93,44 @@ describe('set-based lists', () => {
     assert.ok(absent > 0);
   });
 
+  test("the day's attendance shows a renamed class, a new class teacher and a register just taken at once", async () => {
+    const day = (await db().get<{ d: string }>('SELECT MAX(date) AS d FROM attendance'))!.d;
+    type Overview = {
+      sections: { sectionId: number; label: string; classTeacher?: string; marked: boolean }[];
+    };
+    // The last section's register not taken yet, so that taking it shows.
+    const last = (await get(`/admin/attendance?date=${day}`, admin)) as Overview;
+    const untaken = last.sections[last.sections.length - 1];
+    await db().run('DELETE FROM attendance_sheets WHERE section_id = ? AND date = ?', [
+      untaken.sectionId,
+      day,
+    ]);
+    const before = (await get(`/admin/attendance?date=${day}`, admin)) as Overview;
+    const first = before.sections[0];
+    assert.equal(before.sections.find((s) => s.sectionId === untaken.sectionId)!.marked, false);
+    const other = await db().get<{ id: number; name: string }>(
+      'SELECT id, name FROM staff WHERE name <> ? ORDER BY id LIMIT 1',
+      [first.classTeacher ?? ''],
+    );
+    await db().run(
+      "UPDATE classes SET name = name || ' (renamed)' WHERE id = (SELECT class_id FROM sections WHERE id = ?)",
+      [first.sectionId],
+    );
+    await db().run('UPDATE sections SET class_teacher_id = ? WHERE id = ?', [
+      other!.id,
+      first.sectionId,
+    ]);
+    await db().run(
+      "INSERT INTO attendance_sheets (section_id, date, marked_at) VALUES (?, ?, '09:00')",
+      [untaken.sectionId, day],
+    );
+    const after = (await get(`/admin/attendance?date=${day}`, admin)) as Overview;
+    const firstAfter = after.sections.find((s) => s.sectionId === first.sectionId)!;
+    assert.match(firstAfter.label, /\(renamed\) - /);
+    assert.equal(firstAfter.classTeacher, other!.name);
+    assert.equal(after.sections.find((s) => s.sectionId === untaken.sectionId)!.marked, true);
+  });
+
   test("the dashboard's seven days match each day's marks", async () => {
     const answer = (await get('/admin/dashboard', admin)) as {
       attendance: { trend: { date: string; percent?: number }[] };

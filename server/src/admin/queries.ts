@@ -45,29 +45,21 @@ function present<T extends object>(row: T): Present<T> {
 
 const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
 
-interface SectionRegisterRow {
-  sectionId: number;
-  classRoomId: number;
-  label: string;
-  classTeacher: string | null;
-  marked: number;
-}
-
 /**
  * Every section's register of a day, whatever the school's size read with three statements
- * beside the kept roll (activeRoster): the sections with whether their register was taken, and
- * the day's marks from the index by date. Pass a read's handle so the three agree.
+ * beside the kept roll and sections (activeRoster): the sections whose register was taken, from
+ * the registers' index by date, and the day's marks from the marks' index by date. Pass a read's
+ * handle so the three agree.
  */
 export async function attendanceDay(db: Queryable, date: string): Promise<AttendanceOverview> {
   const roster = await activeRoster(db);
-  const sections = await db.all<SectionRegisterRow>(
-    `SELECT s.id AS "sectionId", s.class_id AS "classRoomId", c.name || ' - ' || s.name AS label,
-            t.name AS "classTeacher",
-            CASE WHEN EXISTS (SELECT 1 FROM attendance_sheets a WHERE a.section_id = s.id AND a.date = ?)
-                 THEN 1 ELSE 0 END AS marked
-     FROM sections s JOIN classes c ON c.id = s.class_id LEFT JOIN staff t ON t.id = s.class_teacher_id
-     ORDER BY c.sort_order, c.id, s.name, s.id`,
-    [date],
+  const taken = new Set(
+    (
+      await db.all<{ sectionId: number }>(
+        'SELECT section_id AS "sectionId" FROM attendance_sheets WHERE date = ?',
+        [date],
+      )
+    ).map((row) => row.sectionId),
   );
   // Attending marks as bare ids, the others with their status: no text is read for most rows.
   const attendingIds = await db.all<{ studentId: number }>(
@@ -106,7 +98,7 @@ export async function attendanceDay(db: Queryable, date: string): Promise<Attend
   let present = 0;
   let marked = 0;
   let absent = 0;
-  const out: SectionAttendance[] = sections
+  const out: SectionAttendance[] = roster.sections
     .filter((s) => (roster.rollCount.get(s.sectionId) ?? 0) > 0)
     .map((s) => {
       const attending = attendingIn.get(s.sectionId) ?? 0;
@@ -120,7 +112,7 @@ export async function attendanceDay(db: Queryable, date: string): Promise<Attend
         label: s.label,
         classTeacher: s.classTeacher ?? undefined,
         students: roster.rollCount.get(s.sectionId) ?? 0,
-        marked: s.marked === 1,
+        marked: taken.has(s.sectionId),
         present: attending,
         absent: notAttending,
         absentees: absenteesIn.get(s.sectionId) ?? [],

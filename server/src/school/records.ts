@@ -83,6 +83,15 @@ export interface Roster {
   byId: Map<number, RosterStudent>;
   /** Active students by section. */
   rollCount: Map<number, number>;
+  /** Every section, in the school's order of classes and sections. */
+  sections: RosterSection[];
+}
+
+export interface RosterSection {
+  sectionId: number;
+  classRoomId: number;
+  label: string;
+  classTeacher: string | null;
 }
 
 type RosterRow = Pick<
@@ -91,9 +100,10 @@ type RosterRow = Pick<
 >;
 
 /**
- * Every active student in roll order, read once and kept until a student or guardian row
- * changes: searches and the day's attendance of every section go through it instead of reading
- * the whole students table again.
+ * Every active student in roll order, and every section, read once and kept until a student or
+ * guardian row changes (or, as every kept value, the school's classes, sections or staff):
+ * searches and the day's attendance of every section go through it instead of reading the whole
+ * students and sections tables again.
  */
 export async function activeRoster(db: Queryable): Promise<Roster> {
   return sharedReadCache(db).keep(
@@ -122,9 +132,21 @@ export async function activeRoster(db: Queryable): Promise<Roster> {
       const byName = [...students].sort(
         (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id,
       );
-      return { students, byName, byId: new Map(students.map((st) => [st.id, st])), rollCount };
+      const sections = await t.all<RosterSection>(
+        `SELECT s.id AS "sectionId", s.class_id AS "classRoomId", c.name || ' - ' || s.name AS label,
+                t.name AS "classTeacher"
+         FROM sections s JOIN classes c ON c.id = s.class_id LEFT JOIN staff t ON t.id = s.class_teacher_id
+         ORDER BY c.sort_order, c.id, s.name, s.id`,
+      );
+      return {
+        students,
+        byName,
+        byId: new Map(students.map((st) => [st.id, st])),
+        rollCount,
+        sections,
+      };
     },
-    (roster) => roster.students.length * 400,
+    (roster) => roster.students.length * 400 + roster.sections.length * 200,
   );
 }
 

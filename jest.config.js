@@ -4,6 +4,9 @@ module.exports = {
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/tests/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/tests/setup-after-env.ts'],
+  // On a clean clone nothing is transformed yet: the first test to open a screen transforms the
+  // modules it loads, which on a busy machine took longer than jest's five seconds.
+  testTimeout: 30000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -21,6 +21,8 @@ import { deflateSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { dateIn } from '../tools/school-day-zone.mjs';
+
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8080';
 export const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
@@ -317,8 +319,13 @@ export const visible = (locator) => locator.filter({ visible: true });
 /** The text with every character that means something in a regular expression escaped. */
 export const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** YYYY-MM-DD of the local day, as the app sends dates. */
-export function isoDay(date = new Date()) {
+/**
+ * YYYY-MM-DD, as the app sends dates: without a date, today at the school (the journeys' process
+ * may be in another zone, whose date differs for part of the day); with one, its day on the
+ * local calendar, as the journeys build such dates.
+ */
+export function isoDay(date) {
+  if (date === undefined) return dateIn(SCHOOL_TIME_ZONE);
   const pad = (n) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

@@ -394,10 +394,35 @@ async function runUnits(units, jobs, templates, pgUrl, started) {
   process.stdout.write(
     `\nJourneys: ${results.length - failed.length} of ${results.length} tests passed in ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s` +
-      (failed.length > 0 ? `; failed:\n${failed.map((r) => `  ${r.label}`).join('\n')}` : '') +
+      (failed.length > 0
+        ? `; failed:\n${failed.map((r) => `  ${r.label}\n${failureGist(r.output)}`).join('\n')}`
+        : '') +
       '\n',
   );
   process.exitCode = failed.length > 0 ? 1 : 0;
+}
+
+/**
+ * Where and why a failed unit failed, a few lines from its report, so that the summary at the
+ * end of a long run says it (a log kept only in part still has it).
+ */
+function failureGist(output) {
+  const lines = output.split('\n');
+  const gist = [];
+  for (let i = 0; i < lines.length && gist.length < 12; i += 1) {
+    const line = lines[i].trim();
+    if (line.startsWith('location:')) gist.push(line);
+    if (!/^error: \|?-?/.test(line)) continue;
+    const first = line.replace(/^error: \|?-?\s*/, '');
+    if (first) gist.push(first);
+    for (let j = i + 1; j < lines.length && j <= i + 6; j += 1) {
+      const next = lines[j].trim();
+      if (/^(code|name|stack|failureType|expected|actual|operator):/.test(next)) break;
+      if (next) gist.push(next);
+    }
+  }
+  if (gist.length === 0) gist.push(...lines.filter((line) => line.trim()).slice(-4));
+  return gist.map((line) => `      ${line.slice(0, 200)}`).join('\n');
 }
 
 const stopAll = () => {

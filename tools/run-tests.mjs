@@ -8,6 +8,7 @@
 //   node tools/run-tests.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,13 +71,18 @@ try {
     quiet: true,
     env: pgEnv ?? { E2E_DATABASE: 'sqlite' },
   });
+  // Each server suite runs a few files at a time: at node's default (a file per core) the two
+  // engines' suites beside the journeys put three processes on every core, and the journeys'
+  // pages then wait long enough to miss what shows for only a second. A few at a time they still
+  // end well before the journeys do.
+  const serverJobs = String(Math.max(2, Math.floor(availableParallelism() / 5)));
   // Jest's workers each compile what the cache lacks; with the journeys beside them, a quarter of
   // the cores keeps a cold first run from crowding the browsers out.
   results.push(await run('test:app', { args: ['--maxWorkers=25%'] }));
   const onPostgres = pgEnv
     ? run('test:server', {
         quiet: true,
-        env: { ...pgEnv, TEST_DATABASE: 'postgres' },
+        env: { ...pgEnv, TEST_DATABASE: 'postgres', SERVER_TEST_JOBS: serverJobs },
         label: 'test:server (postgres)',
       })
     : undefined;
@@ -84,7 +90,7 @@ try {
     // The cluster serves the SQLite run's tests that need PostgreSQL as well (several servers
     // share only a PostgreSQL database), so that they start no cluster of their own.
     await run('test:server', {
-      env: { ...pgEnv, TEST_DATABASE: 'sqlite' },
+      env: { ...pgEnv, TEST_DATABASE: 'sqlite', SERVER_TEST_JOBS: serverJobs },
       label: 'test:server (sqlite)',
     }),
   );

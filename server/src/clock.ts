@@ -32,10 +32,16 @@ export function isTimeZone(name: string): boolean {
 let lastSecond = Number.NaN;
 let lastReading: readonly number[] = [];
 
+// The moments found for a date and time of day: the zone's rules do not change while the server
+// runs, and the same few (today's and this month's bounds) are asked for by request after request.
+const moments = new Map<string, string>();
+const MAX_MOMENTS = 1000;
+
 /** Sets the school's time zone (the SCHOOL_TIME_ZONE setting). */
 export function setSchoolTimeZone(timeZone: string): void {
   zoneFormat = wallClockFormat(timeZone);
   lastSecond = Number.NaN;
+  moments.clear();
 }
 
 /** The school's wall clock at a moment: [year, month, day, hour, minute, second]. */
@@ -67,6 +73,9 @@ export function today(): string {
  * from the zone's offset near that moment, checked once more for a change of offset in between.
  */
 export function schoolMoment(date: string, hour = 0, minute = 0): string {
+  const key = `${date} ${hour}:${minute}`;
+  const known = moments.get(key);
+  if (known !== undefined) return known;
   const [y, m, d] = date.split('-').map(Number);
   const asUtc = Date.UTC(y, m - 1, d, hour, minute);
   const offsetAt = (t: number) => {
@@ -75,7 +84,10 @@ export function schoolMoment(date: string, hour = 0, minute = 0): string {
   };
   let moment = asUtc - offsetAt(asUtc);
   moment = asUtc - offsetAt(moment);
-  return new Date(moment).toISOString();
+  const stamp = new Date(moment).toISOString();
+  if (moments.size >= MAX_MOMENTS) moments.clear();
+  moments.set(key, stamp);
+  return stamp;
 }
 
 /** The UTC moments that bound a school day, for comparing stored timestamps. */

@@ -125,6 +125,7 @@ describe('leave balances', () => {
     };
     const casual = mine.types.find((t) => t.name === 'Casual Leave')!;
     assert.ok(casual.used > 0, 'the teacher has casual leave approved this year');
+    const before = await dashboard();
     const applied = await call('teacher', 'POST', '/teacher/leave', {
       leaveTypeId: casual.id,
       fromDate: `${next}-01-12`,
@@ -136,5 +137,7 @@ describe('leave balances', () => {
     const leave: AdminLeaveList = (await call('admin', 'GET', '/admin/leave')).body;
     const entry = leave.pending.find((a) => a.fromDate === `${next}-01-12`)!;
     assert.deepEqual([entry.type, entry.usedThisYear], ['Casual Leave', casual.used]);
+    // The dashboard, read before, counts it at once.
+    assert.equal((await dashboard()).pendingLeave, before.pendingLeave! + 1);
   });
 });

@@ -335,4 +335,16 @@ describe('paying online', () => {
     assert.ok(dash.fees.collectedToday > 0);
     assert.ok(dash.fees.collectedThisMonth >= dash.fees.collectedToday);
   });
+
+  test('a report sent after the dashboard was read waits on it at once; nothing is collected yet', async () => {
+    const before = (await call('admin', 'GET', '/admin/dashboard')).body;
+    const [item] = await openItems(aarav);
+    assert.equal((await report(aarav, item, 'DASH-7')).status, 200);
+    const after = (await call('admin', 'GET', '/admin/dashboard')).body;
+    assert.equal(after.fees.pendingConfirmations, before.fees.pendingConfirmations + 1);
+    assert.deepEqual(
+      [after.fees.collectedToday, after.fees.outstanding],
+      [before.fees.collectedToday, before.fees.outstanding],
+    );
+  });
 });

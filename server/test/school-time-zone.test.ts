@@ -99,6 +99,17 @@ describe('school calendar arithmetic', () => {
     assert.equal(isoDate(new Date('2027-01-04T18:29:59.000Z')), '2027-01-04');
   });
 
+  test('a moment asked for again after a change of zone is found in the new zone', () => {
+    setSchoolTimeZone('Asia/Kolkata');
+    assert.equal(schoolMoment('2027-01-05', 9), '2027-01-05T03:30:00.000Z');
+    setSchoolTimeZone('America/Los_Angeles');
+    assert.equal(schoolMoment('2027-01-05', 9), '2027-01-05T17:00:00.000Z');
+    assert.deepEqual(schoolDayBounds('2027-01-05'), [
+      '2027-01-05T08:00:00.000Z',
+      '2027-01-06T08:00:00.000Z',
+    ]);
+  });
+
   test('a school day with a change to summer time is 23 hours long', () => {
     setSchoolTimeZone('America/Los_Angeles');
     const [start, end] = schoolDayBounds('2027-03-14');

@@ -156,7 +156,6 @@ interface DashboardCounts {
   staff: number;
   teachers: number;
   pendingLeave: number;
-  pendingConfirmations: number;
   pendingAdmissions: number;
   upcomingExams: number;
   staffMarked: number;
@@ -168,7 +167,7 @@ interface DashboardCounts {
 /**
  * The school's figures of today. The kept parts are looked up on the database itself, each in a
  * snapshot of its own (inside a read-only transaction a kept value whose counters do not exist
- * yet could not be kept at all); the other figures come from one read.
+ * yet could not be kept at all); only the payments waiting for the office are counted each time.
  */
 export async function dashboard(db: Database): Promise<AdminDashboard> {
   const date = today();
@@ -217,29 +216,41 @@ export async function dashboard(db: Database): Promise<AdminDashboard> {
     },
     () => 8,
   );
+  // The rest of the day's figures: staff, leave, admissions, exams and events change the
+  // "school" counter, payments the fees'; kept for the day until one of them changes.
   const [dayStart, dayEnd] = schoolDayBounds(date);
   const [monthStart] = schoolDayBounds(`${date.slice(0, 7)}-01`);
-  const { counts, schoolDay, students, events } = await db.read(async (t) => ({
-    counts: (await t.get<DashboardCounts>(
-      `SELECT (SELECT COUNT(*) FROM staff) AS staff,
-              (SELECT COUNT(*) FROM staff WHERE is_teacher = 1) AS teachers,
-              (SELECT COUNT(*) FROM leave_applications WHERE status = 'Pending') AS "pendingLeave",
-              (SELECT COUNT(*) FROM payment_submissions WHERE status = 'Pending') AS "pendingConfirmations",
-              (SELECT COUNT(*) FROM admission_enquiries WHERE status = 'In progress') AS "pendingAdmissions",
-              (SELECT COUNT(*) FROM exams WHERE results_published = 0 AND end_date >= ?) AS "upcomingExams",
-              (SELECT COUNT(*) FROM staff_attendance WHERE date = ?) AS "staffMarked",
-              (SELECT COUNT(*) FROM staff_attendance WHERE date = ? AND status IN (${ATTENDING_LIST}))
-                AS "staffAttending",
-              (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE paid_on >= ? AND paid_on < ?)
-                AS "collectedTodayPaise",
-              (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE paid_on >= ? AND paid_on < ?)
-                AS "collectedThisMonthPaise"`,
-      [date, date, date, dayStart, dayEnd, monthStart, dayEnd],
-    ))!,
-    schoolDay: await isSchoolDay(t, date),
-    students: (await activeRoster(t)).students.length,
-    events: await upcomingEvents(t, date),
-  }));
+  const { counts, schoolDay, students, events } = await cache.keep(
+    db,
+    `dashboard-figures:${date}`,
+    [ROSTER, FEES],
+    async (t) => ({
+      counts: (await t.get<DashboardCounts>(
+        `SELECT (SELECT COUNT(*) FROM staff) AS staff,
+                (SELECT COUNT(*) FROM staff WHERE is_teacher = 1) AS teachers,
+                (SELECT COUNT(*) FROM leave_applications WHERE status = 'Pending') AS "pendingLeave",
+                (SELECT COUNT(*) FROM admission_enquiries WHERE status = 'In progress') AS "pendingAdmissions",
+                (SELECT COUNT(*) FROM exams WHERE results_published = 0 AND end_date >= ?) AS "upcomingExams",
+                (SELECT COUNT(*) FROM staff_attendance WHERE date = ?) AS "staffMarked",
+                (SELECT COUNT(*) FROM staff_attendance WHERE date = ? AND status IN (${ATTENDING_LIST}))
+                  AS "staffAttending",
+                (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE paid_on >= ? AND paid_on < ?)
+                  AS "collectedTodayPaise",
+                (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE paid_on >= ? AND paid_on < ?)
+                  AS "collectedThisMonthPaise"`,
+        [date, date, date, dayStart, dayEnd, monthStart, dayEnd],
+      ))!,
+      schoolDay: await isSchoolDay(t, date),
+      students: (await activeRoster(t)).students.length,
+      events: await upcomingEvents(t, date),
+    }),
+    ({ events }) => 512 + events.length * 256,
+  );
+  // Payments reported by families count only towards their own child's answers, so the office's
+  // queue of them is counted afresh.
+  const { pendingConfirmations } = (await db.get<{ pendingConfirmations: number }>(
+    `SELECT COUNT(*) AS "pendingConfirmations" FROM payment_submissions WHERE status = 'Pending'`,
+  ))!;
   return {
     counts: { students, staff: counts.staff, teachers: counts.teachers },
     attendance: compact({
@@ -254,7 +265,7 @@ export async function dashboard(db: Database): Promise<AdminDashboard> {
     }),
     pendingLeave: counts.pendingLeave,
     fees: {
-      pendingConfirmations: counts.pendingConfirmations,
+      pendingConfirmations,
       collectedToday: rupees(counts.collectedTodayPaise),
       collectedThisMonth: rupees(counts.collectedThisMonthPaise),
       outstanding: rupees(outstandingPaise),

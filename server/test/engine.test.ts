@@ -338,6 +338,21 @@ for (const engine of engines) {
       assert.equal(removed.rowCount, 2);
     });
 
+    test('column gives the first column of every row, and the same text gives whole rows after', async () => {
+      const sql = 'SELECT id, first_name FROM students WHERE roll_no > ? ORDER BY id';
+      const ids = [students.Asha, students.Chitra, students['Dev_50%'], students.Dev250x];
+      assert.deepEqual(await db.column<number>(sql, [0]), ids);
+      assert.deepEqual(await db.column(sql, [99]), []);
+      assert.deepEqual(await db.read((t) => t.column<number>(sql, [0])), ids);
+      // The statement is shared with those reading whole rows of the same text.
+      const [row] = await db.all<{ id: number; first_name: string }>(sql, [0]);
+      assert.deepEqual({ ...row }, { id: students.Asha, first_name: 'Asha' });
+      assert.deepEqual(
+        await db.column<string>('SELECT first_name FROM students WHERE id = ?', [students.Bharat]),
+        ['Bharat'],
+      );
+    });
+
     test('COUNT, SUM and BIGINT moments come back as numbers', async () => {
       const row = await db.get('SELECT COUNT(*) AS n, SUM(roll_no) AS total FROM students');
       assert.deepEqual({ ...row }, { n: 5, total: 10 });

@@ -54,16 +54,12 @@ const ATTENDING_LIST = ATTENDING.map((status) => `'${status}'`).join(', ');
 export async function attendanceDay(db: Queryable, date: string): Promise<AttendanceOverview> {
   const roster = await activeRoster(db);
   const taken = new Set(
-    (
-      await db.all<{ sectionId: number }>(
-        'SELECT section_id AS "sectionId" FROM attendance_sheets WHERE date = ?',
-        [date],
-      )
-    ).map((row) => row.sectionId),
+    await db.column<number>('SELECT section_id FROM attendance_sheets WHERE date = ?', [date]),
   );
-  // Attending marks as bare ids, the others with their status: no text is read for most rows.
-  const attendingIds = await db.all<{ studentId: number }>(
-    `SELECT student_id AS "studentId" FROM attendance
+  // Attending marks as bare ids, the others with their status: no text is read for most rows,
+  // and no object is made for them.
+  const attendingIds = await db.column<number>(
+    `SELECT student_id FROM attendance
      WHERE date = ? AND period = 0 AND status IN (${ATTENDING_LIST})`,
     [date],
   );
@@ -75,7 +71,7 @@ export async function attendanceDay(db: Queryable, date: string): Promise<Attend
   const attendingIn = new Map<number, number>();
   const awayIn = new Map<number, number>();
   const away: { student: RosterStudent; status: AttendanceStatus }[] = [];
-  for (const { studentId } of attendingIds) {
+  for (const studentId of attendingIds) {
     const student = roster.byId.get(studentId);
     if (student) attendingIn.set(student.sectionId, (attendingIn.get(student.sectionId) ?? 0) + 1);
   }

@@ -186,6 +186,13 @@ async function send<Row>(
   return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
 }
 
+/** The first column of rows as pg gives them: objects whose keys keep the columns' order. */
+function firstColumn<Value>(rows: Record<string, unknown>[]): Value[] {
+  if (rows.length === 0) return [];
+  const [name] = Object.keys(rows[0]);
+  return rows.map((row) => row[name] as Value);
+}
+
 class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
   readonly readOnly = false;
@@ -243,6 +250,10 @@ class PostgresDatabase implements Database {
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
     return (await this.query<Row>(sql, params)).rows;
+  }
+
+  async column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
+    return firstColumn<Value>(await this.all(sql, params));
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
@@ -328,6 +339,10 @@ class PostgresTransaction implements Queryable {
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
     return (await this.query<Row>(sql, params)).rows;
+  }
+
+  async column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
+    return firstColumn<Value>(await this.all(sql, params));
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {

@@ -143,6 +143,19 @@ class SqliteDatabase implements Database {
     return run<Row>(statement, params);
   }
 
+  /** As runOn, for the first column of every row. */
+  columnOn<Value>(
+    connection: Connection,
+    sql: string,
+    params: readonly Param[],
+    readOnly = false,
+  ): Value[] {
+    announce(this, sql);
+    const statement = connection.prepare(sql);
+    if (readOnly && !statement.readonly) throw new ReadOnlyError();
+    return firstColumn<Value>(statement, params);
+  }
+
   execOn(connection: Connection, sql: string): void {
     announce(this, sql);
     connection.raw.exec(sql);
@@ -207,6 +220,19 @@ class SqliteDatabase implements Database {
     return (await this.query<Row>(sql, params)).rows;
   }
 
+  column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
+    refuseInsideTransaction(this);
+    const reading = this.reader.prepare(sql);
+    if (!reading.readonly) {
+      return this.writeAlone(() => this.columnOn<Value>(this.writer, sql, params));
+    }
+    if (!this.reader.turns.busy) {
+      announce(this, sql);
+      return Promise.resolve(firstColumn<Value>(reading, params));
+    }
+    return this.holding(this.reader, () => this.columnOn<Value>(this.reader, sql, params));
+  }
+
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
     return (await this.query<Row>(sql, params)).rows[0];
   }
@@ -258,6 +284,23 @@ class SqliteDatabase implements Database {
   }
 }
 
+/**
+ * The first column of the rows a statement gives (none for a write). The prepared statement is
+ * shared by every caller of its text, so it gives whole rows again before anything else runs.
+ */
+function firstColumn<Value>(statement: BetterSqlite3.Statement, params: readonly Param[]): Value[] {
+  if (!statement.reader) {
+    statement.run(...params);
+    return [];
+  }
+  statement.pluck(true);
+  try {
+    return statement.all(...params) as Value[];
+  } finally {
+    statement.pluck(false);
+  }
+}
+
 function run<Row>(statement: BetterSqlite3.Statement, params: readonly Param[]): QueryResult<Row> {
   if (statement.reader) {
     const rows = statement.all(...params) as Row[];
@@ -289,6 +332,11 @@ class SqliteTransaction implements Queryable {
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
     return (await this.query<Row>(sql, params)).rows;
+  }
+
+  async column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
+    refuseEnded(this.state);
+    return this.db.columnOn<Value>(this.connection, sql, params, this.readOnly);
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {

@@ -25,6 +25,11 @@ export interface Queryable {
     params?: readonly Param[],
   ): Promise<QueryResult<Row>>;
   all<Row = Record<string, unknown>>(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  /**
+   * The first column of every row, in order (a list of ids, say), without an object made for
+   * each row as `all` makes; the statement names one column.
+   */
+  column<Value = unknown>(sql: string, params?: readonly Param[]): Promise<Value[]>;
   /** The first row, or undefined when there is none. */
   get<Row = Record<string, unknown>>(
     sql: string,

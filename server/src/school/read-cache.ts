@@ -160,7 +160,7 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(json, {
         params: {
-          [zlib.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.BROTLI_PARAM_QUALITY]: 4,
           [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
           [zlib.BROTLI_PARAM_SIZE_HINT]: json.length,
         },

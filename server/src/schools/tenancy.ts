@@ -297,6 +297,10 @@ class SchoolRouter implements Database {
     return this.target().all<Row>(sql, params);
   }
 
+  column<Value>(sql: string, params?: readonly Param[]): Promise<Value[]> {
+    return this.target().column<Value>(sql, params);
+  }
+
   get<Row>(sql: string, params?: readonly Param[]): Promise<Row | undefined> {
     return this.target().get<Row>(sql, params);
   }

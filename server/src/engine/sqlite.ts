@@ -129,31 +129,20 @@ class SqliteDatabase implements Database {
 
   /**
    * Runs one statement on a connection the caller holds (or knows to be free). In a read-only
-   * transaction a statement that would change the file is refused before it runs.
+   * transaction a statement that would change the file is refused before it runs. `give` makes
+   * the answer from the prepared statement: whole rows, or their first column.
    */
-  runOn<Row>(
+  runOn<Answer>(
     connection: Connection,
     sql: string,
     params: readonly Param[],
-    readOnly = false,
-  ): QueryResult<Row> {
+    readOnly: boolean,
+    give: Give<Answer>,
+  ): Answer {
     announce(this, sql);
     const statement = connection.prepare(sql);
     if (readOnly && !statement.readonly) throw new ReadOnlyError();
-    return run<Row>(statement, params);
-  }
-
-  /** As runOn, for the first column of every row. */
-  columnOn<Value>(
-    connection: Connection,
-    sql: string,
-    params: readonly Param[],
-    readOnly = false,
-  ): Value[] {
-    announce(this, sql);
-    const statement = connection.prepare(sql);
-    if (readOnly && !statement.readonly) throw new ReadOnlyError();
-    return firstColumn<Value>(statement, params);
+    return give(statement, params);
   }
 
   execOn(connection: Connection, sql: string): void {
@@ -205,15 +194,7 @@ class SqliteDatabase implements Database {
   }
 
   query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
-    refuseInsideTransaction(this);
-    const reading = this.reader.prepare(sql);
-    if (!reading.readonly) return this.writeAlone(() => this.runOn<Row>(this.writer, sql, params));
-    // A read at once when the reader is free, as one synchronous call.
-    if (!this.reader.turns.busy) {
-      announce(this, sql);
-      return Promise.resolve(run<Row>(reading, params));
-    }
-    return this.holding(this.reader, () => this.runOn<Row>(this.reader, sql, params));
+    return this.answer(sql, params, run<Row>);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -221,16 +202,26 @@ class SqliteDatabase implements Database {
   }
 
   column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
+    return this.answer(sql, params, firstColumn<Value>);
+  }
+
+  /** One statement outside transactions: a write alone on the writer, a read on the reader. */
+  private answer<Answer>(
+    sql: string,
+    params: readonly Param[],
+    give: Give<Answer>,
+  ): Promise<Answer> {
     refuseInsideTransaction(this);
     const reading = this.reader.prepare(sql);
     if (!reading.readonly) {
-      return this.writeAlone(() => this.columnOn<Value>(this.writer, sql, params));
+      return this.writeAlone(() => this.runOn(this.writer, sql, params, false, give));
     }
+    // A read at once when the reader is free, as one synchronous call.
     if (!this.reader.turns.busy) {
       announce(this, sql);
-      return Promise.resolve(firstColumn<Value>(reading, params));
+      return Promise.resolve(give(reading, params));
     }
-    return this.holding(this.reader, () => this.columnOn<Value>(this.reader, sql, params));
+    return this.holding(this.reader, () => this.runOn(this.reader, sql, params, false, give));
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
@@ -284,6 +275,9 @@ class SqliteDatabase implements Database {
   }
 }
 
+/** How an answer is made from a prepared statement and its parameters. */
+type Give<Answer> = (statement: BetterSqlite3.Statement, params: readonly Param[]) => Answer;
+
 /**
  * The first column of the rows a statement gives (none for a write). The prepared statement is
  * shared by every caller of its text, so it gives whole rows again before anything else runs.
@@ -327,7 +321,7 @@ class SqliteTransaction implements Queryable {
 
   async query<Row>(sql: string, params: readonly Param[] = []): Promise<QueryResult<Row>> {
     refuseEnded(this.state);
-    return this.db.runOn<Row>(this.connection, sql, params, this.readOnly);
+    return this.db.runOn(this.connection, sql, params, this.readOnly, run<Row>);
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
@@ -336,7 +330,7 @@ class SqliteTransaction implements Queryable {
 
   async column<Value>(sql: string, params: readonly Param[] = []): Promise<Value[]> {
     refuseEnded(this.state);
-    return this.db.columnOn<Value>(this.connection, sql, params, this.readOnly);
+    return this.db.runOn(this.connection, sql, params, this.readOnly, firstColumn<Value>);
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
